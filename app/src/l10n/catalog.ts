@@ -1,0 +1,14 @@
+import type { Language } from './define';
+import { app } from './texts/app';
+
+// Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
+const areas = { app };
+
+type Areas = typeof areas;
+export type Texts = { [K in keyof Areas]: Areas[K]['en'] };
+
+export function textsFor(language: Language): Texts {
+  const out = {} as Record<string, unknown>;
+  for (const [name, tables] of Object.entries(areas)) out[name] = tables[language];
+  return out as Texts;
+}

@@ -1,0 +1,9 @@
+export interface Benchmark {
+  name: string;
+  description: string;
+  /** Measures and prints its own lines, ratios against its peers included. */
+  run: () => Promise<void>;
+}
+
+/** Every benchmark; a benchmark file adds itself here. */
+export const benchmarks: Benchmark[] = [];

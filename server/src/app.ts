@@ -1,0 +1,145 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyCors from '@fastify/cors';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase, type Db } from './db/index.js';
+import { lockDataDir } from './db/lock.js';
+import type { ServerConfig } from './config.js';
+import type { ServerContext } from './context.js';
+import { ApiError, sendError } from './errors.js';
+import { serverKey } from './auth/keys.js';
+import { registerApiRoutes } from './routes/index.js';
+import { registerProviderSim } from './provider_sim/index.js';
+
+export interface KivoServer {
+  app: FastifyInstance;
+  db: Db;
+  ctx: ServerContext;
+  /** Stops background work, closes the HTTP server and the database, releases the data folder. */
+  close: () => Promise<void>;
+}
+
+export interface BuildOptions {
+  now?: () => number;
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<KivoServer> {
+  const unlock = lockDataDir(config.dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(config.dataDir);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+
+  const closers: (() => void | Promise<void>)[] = [];
+  const app = Fastify({
+    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    // Paths are matched exactly as sent; ids in paths are percent-encoded by the client.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
+  });
+
+  let publicBase = `http://${config.host}:${config.port}`;
+  const ctx: ServerContext = {
+    db,
+    config,
+    accessKey: serverKey(db, 'access-token'),
+    now: options.now ?? Date.now,
+    publicBaseUrl: () => publicBase,
+    onClose: (fn) => closers.push(fn),
+  };
+  app.addHook('onReady', async () => {
+    const addr = app.server.address();
+    if (addr && typeof addr === 'object') {
+      const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+      publicBase = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${addr.port}`;
+    }
+  });
+
+  // A JSON body that does not parse is the protocol's VALIDATION_ERROR; an empty body is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'VALIDATION_ERROR', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(fastifyCors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    allowedHeaders: [
+      'Authorization',
+      'X-Profile-Id',
+      'X-Device-Id',
+      'X-App-Language',
+      'Content-Type',
+      'Content-Encoding',
+    ],
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.message);
+    const status = (err as FastifyError).statusCode;
+    if (status === 413) return sendError(reply, 413, 'PAYLOAD_TOO_LARGE', 'The request body is too large.');
+    if (status === 415) return sendError(reply, 415, 'VALIDATION_ERROR', 'Unsupported content type.');
+    if (status && status >= 400 && status < 500) {
+      return sendError(reply, status, 'VALIDATION_ERROR', 'The request is not valid.');
+    }
+    request.log.error({ err: { message: err.message, stack: err.stack } }, 'internal error');
+    if (!config.logRequests) console.error('Internal error:', err.stack ?? err.message);
+    return sendError(reply, 500, 'INTERNAL_ERROR', 'Something went wrong on the server.');
+  });
+
+  await app.register(
+    async (api) => {
+      await registerApiRoutes(api, ctx);
+      api.get('/health', async () => ({ ok: true }));
+    },
+    { prefix: '/api' },
+  );
+
+  if (config.providerSim) {
+    await app.register(async (sim) => registerProviderSim(sim, ctx), { prefix: '/provider' });
+  }
+
+  const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/provider/')) {
+      return sendError(reply, 404, 'NOT_FOUND', 'Nothing is at this address.');
+    }
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)) {
+      // Client routes ("/home", "/movie/1/2") all load the app.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    for (const fn of closers.reverse()) {
+      try {
+        await fn();
+      } catch (err) {
+        console.error('Error while stopping:', (err as Error).message);
+      }
+    }
+    await app.close();
+    db.close();
+    unlock();
+  };
+  return { app, db, ctx, close };
+}

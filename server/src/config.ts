@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Every setting of the server, read once from the environment (see the README). */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built client served as static files; absent when not built. */
+  clientDir: string;
+  /** Access token lifetime, seconds. */
+  accessTtl: number;
+  /** Refresh token lifetime, seconds. */
+  refreshTtl: number;
+  /** Let server-side provider fetches reach loopback, private and link-local addresses. */
+  allowPrivateProviders: boolean;
+  /** "server": the server fetches providers itself when it can; "device": the client always does. */
+  syncMode: 'server' | 'device';
+  /** Mount the simulated IPTV provider under /provider. */
+  providerSim: boolean;
+  /** Log requests (never their bodies). */
+  logRequests: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return raw === '1' || raw.toLowerCase() === 'true';
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const syncMode = env.KIVO_SYNC_MODE === 'device' ? 'device' : 'server';
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.KIVO_DATA_DIR || path.join(repoRoot, 'data')),
+    clientDir: path.resolve(env.KIVO_CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
+    accessTtl: intSetting(env, 'KIVO_ACCESS_TTL', 900),
+    refreshTtl: intSetting(env, 'KIVO_REFRESH_TTL', 60 * 24 * 3600),
+    allowPrivateProviders: flag(env, 'KIVO_ALLOW_PRIVATE_PROVIDERS', false),
+    syncMode,
+    providerSim: flag(env, 'KIVO_PROVIDER_SIM', true),
+    logRequests: flag(env, 'KIVO_LOG_REQUESTS', false),
+  };
+}

@@ -1,0 +1,19 @@
+import type { FastifyReply } from 'fastify';
+
+/** A failure the API answers with the protocol's error body {"error": {"code", "message"}}. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (code: string, message: string) => new ApiError(404, code, message);
+export const invalid = (message: string) => new ApiError(400, 'VALIDATION_ERROR', message);
+
+export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).type('application/json').send({ error: { code, message } });
+}

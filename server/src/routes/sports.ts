@@ -1,0 +1,4 @@
+import type { RouteFamily } from './index.js';
+
+const routes: RouteFamily = () => {};
+export default routes;

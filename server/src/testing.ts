@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { buildServer, type KivoServer, type BuildOptions } from './app.js';
+import { loadConfig, type ServerConfig } from './config.js';
+import { signAccessToken } from './auth/access_token.js';
+
+export interface TestServer extends KivoServer {
+  url: string;
+  dataDir: string;
+  /** Stops the server and removes its data folder (unless keepData). */
+  stop: (keepData?: boolean) => Promise<void>;
+}
+
+/** Starts the real server in-process on a free loopback port with a temporary data folder. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'));
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    allowPrivateProviders: true,
+    ...overrides,
+    dataDir,
+  };
+  const server = await buildServer(config, options);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  if (!addr || typeof addr !== 'object') throw new Error('no address');
+  const url = `http://127.0.0.1:${addr.port}`;
+  return {
+    ...server,
+    url,
+    dataDir,
+    stop: async (keepData = false) => {
+      await server.close();
+      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * An account written straight into the database, with a valid access token, for tests of
+ * endpoints that only need a signed-in caller.
+ */
+export function createTestAccount(server: KivoServer, email = `user-${crypto.randomUUID()}@example.com`) {
+  const id = crypto.randomUUID();
+  server.db
+    .prepare('INSERT INTO accounts (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+    .run(id, email, 'test-only:no-password', new Date().toISOString());
+  const accessToken = signAccessToken(
+    server.ctx.accessKey,
+    id,
+    server.ctx.config.accessTtl,
+    server.ctx.now(),
+  );
+  return { id, email, accessToken, headers: { authorization: `Bearer ${accessToken}` } };
+}

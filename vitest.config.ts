@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and integration tests of the client and the server. End-to-end tests run on their own
+// (e2e/vitest.config.ts) because they need the built client and a browser.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          setupFiles: ['./src/test_setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
