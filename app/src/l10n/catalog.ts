@@ -1,8 +1,9 @@
 import type { Language } from './define';
 import { app } from './texts/app';
+import { errors } from './texts/errors';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
-const areas = { app };
+const areas = { app, errors };
 
 type Areas = typeof areas;
 export type Texts = { [K in keyof Areas]: Areas[K]['en'] };
