@@ -1,4 +1,135 @@
+import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import type { RouteFamily } from './index.js';
+import type { ServerContext } from '../context.js';
+import { ApiError, invalid } from '../errors.js';
+import { requireAccount } from '../auth/access_token.js';
+import { hashPassword, spendCheckTime, verifyPassword } from '../auth/passwords.js';
+import { revoke, rotate, sessionReply } from '../auth/refresh_tokens.js';
+import {
+  TooManyAttempts,
+  checkLoginAllowed,
+  clearLoginFailures,
+  recordLoginFailure,
+} from '../auth/login_throttle.js';
 
-const routes: RouteFamily = () => {};
+interface AccountRow {
+  id: string;
+  email: string;
+  password_hash: string;
+}
+
+type Body = Record<string, unknown>;
+
+const bodyOf = (body: unknown): Body =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const maxPasswordLength = 1024;
+
+function readEmail(body: Body): string {
+  const email = typeof body.email === 'string' ? body.email.trim() : '';
+  if (email.length > 254 || !emailPattern.test(email)) throw invalid('The e-mail address is not valid.');
+  return email;
+}
+
+function readPassword(body: Body, minLength = 0): string {
+  const { password } = body;
+  if (typeof password !== 'string' || password.length === 0 || password.length > maxPasswordLength) {
+    throw invalid('The password is missing or too long.');
+  }
+  if (password.length < minLength) throw invalid(`The password must be at least ${minLength} characters.`);
+  return password;
+}
+
+function readDeviceName(body: Body): string | null {
+  const { deviceName } = body;
+  if (deviceName === undefined || deviceName === null) return null;
+  if (typeof deviceName !== 'string') throw invalid('The device name must be a text.');
+  return deviceName.trim().slice(0, 100) || null;
+}
+
+function findAccount(ctx: ServerContext, column: 'id' | 'email', value: string) {
+  return ctx.db.prepare(`SELECT id, email, password_hash FROM accounts WHERE ${column} = ?`).get(value) as
+    AccountRow | undefined;
+}
+
+const routes: RouteFamily = (api, ctx) => {
+  api.post('/auth/register', async (request, reply) => {
+    const body = bodyOf(request.body);
+    const email = readEmail(body);
+    const password = readPassword(body, 8);
+    const deviceName = readDeviceName(body);
+    if (body.acceptTerms !== true) throw invalid('The terms of use must be accepted.');
+    const taken = () => new ApiError(409, 'EMAIL_TAKEN', 'An account already exists with this e-mail.');
+    if (findAccount(ctx, 'email', email)) throw taken();
+    const passwordHash = await hashPassword(password);
+    const id = crypto.randomUUID();
+    try {
+      ctx.db
+        .prepare('INSERT INTO accounts (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+        .run(id, email, passwordHash, new Date(ctx.now()).toISOString());
+    } catch (err) {
+      // Two registrations of one address at once: the second meets the unique index.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
+      throw err;
+    }
+    return reply.code(201).send(sessionReply(ctx, { id, email }, deviceName));
+  });
+
+  api.post('/auth/login', async (request, reply) => {
+    const body = bodyOf(request.body);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw invalid('E-mail and password are required.');
+    }
+    const email = body.email.trim();
+    const deviceName = readDeviceName(body);
+    try {
+      checkLoginAllowed(ctx, request, email);
+    } catch (err) {
+      if (err instanceof TooManyAttempts) void reply.header('Retry-After', String(err.retryAfterSeconds));
+      throw err;
+    }
+    const account = findAccount(ctx, 'email', email);
+    const password = body.password.slice(0, maxPasswordLength + 1);
+    let ok = false;
+    if (account) ok = await verifyPassword(password, account.password_hash);
+    else await spendCheckTime(password);
+    if (!account || !ok) {
+      recordLoginFailure(ctx, email);
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Incorrect e-mail or password.');
+    }
+    clearLoginFailures(ctx, email);
+    return reply.send(sessionReply(ctx, account, deviceName));
+  });
+
+  api.post('/auth/refresh', async (request) => rotate(ctx, bodyOf(request.body).refreshToken));
+
+  api.get('/auth/me', async (request) => {
+    const account = findAccount(ctx, 'id', requireAccount(ctx, request));
+    if (!account) throw new ApiError(401, 'UNAUTHENTICATED', 'Sign in to continue.');
+    return { user: { id: account.id, email: account.email } };
+  });
+
+  api.post('/auth/logout', async (request, reply: FastifyReply) => {
+    revoke(ctx, bodyOf(request.body).refreshToken);
+    return reply.code(204).send();
+  });
+
+  api.delete('/auth/me', async (request, reply) => {
+    const account = findAccount(ctx, 'id', requireAccount(ctx, request));
+    if (!account) throw new ApiError(401, 'UNAUTHENTICATED', 'Sign in to continue.');
+    const { password } = bodyOf(request.body);
+    if (typeof password !== 'string' || !(await verifyPassword(password, account.password_hash))) {
+      throw new ApiError(403, 'INVALID_PASSWORD', 'Incorrect password.');
+    }
+    // Everything the account owns references it with ON DELETE CASCADE, refresh tokens included.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+      clearLoginFailures(ctx, account.email);
+    })();
+    return reply.code(204).send();
+  });
+};
+
 export default routes;
