@@ -1,9 +1,10 @@
 import type { Language } from './define';
 import { app } from './texts/app';
 import { errors } from './texts/errors';
+import { models } from './texts/models';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
-const areas = { app, errors };
+const areas = { app, errors, models };
 
 type Areas = typeof areas;
 export type Texts = { [K in keyof Areas]: Areas[K]['en'] };
