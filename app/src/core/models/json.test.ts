@@ -8,6 +8,7 @@ import {
   optionalText,
   parseIsoDate,
   recordList,
+  recordListOf,
   requiredDate,
   requiredInt,
   requiredText,
@@ -118,6 +119,11 @@ describe('lists', () => {
     expect(() => recordList({ l: [{ id: 'a' }, 'b'] }, 'l', item)).toThrow(TypeError);
     expect(() => recordList({ l: [{ id: 'a' }, {}] }, 'l', item)).toThrow(TypeError);
     expect(() => recordList({ l: { id: 'a' } }, 'l', item)).toThrow(TypeError);
+  });
+
+  it('reads a reply that is itself a list', () => {
+    expect(recordListOf([{ id: 'a' }], 'profiles', item)).toEqual([{ id: 'a' }]);
+    expect(() => recordListOf({ id: 'a' }, 'profiles', item)).toThrow(TypeError);
   });
 
   it('tells an absent optional list from an empty one', () => {

@@ -37,51 +37,57 @@ export function jsonObject(value: unknown, what = 'the reply'): JsonObject {
   return value;
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+// JSON.parse gives 12 for both "12" and "12.0"; an integer is any number without a fraction.
+const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+const isBool = (value: unknown): value is boolean => typeof value === 'boolean';
+
+function required<T>(json: JsonObject, key: string, is: (value: unknown) => value is T, expected: string): T {
+  const value = json[key];
+  if (!is(value)) fail(key, expected, value);
+  return value;
+}
+
+function optional<T>(
+  json: JsonObject,
+  key: string,
+  is: (value: unknown) => value is T,
+  expected: string,
+  fallback: T | undefined,
+): T | undefined {
+  const value = json[key];
+  if (!given(value)) return fallback;
+  if (!is(value)) fail(key, expected, value);
+  return value;
+}
+
 /** A required JSON string. */
 export function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') fail(key, 'a text', value);
-  return value;
+  return required(json, key, isText, 'a text');
 }
 
 /** An optional JSON string: absent or null gives `fallback` (undefined unless given). */
 export function optionalText(json: JsonObject, key: string): string | undefined;
 export function optionalText(json: JsonObject, key: string, fallback: string): string;
 export function optionalText(json: JsonObject, key: string, fallback?: string): string | undefined {
-  const value = json[key];
-  if (!given(value)) return fallback;
-  if (typeof value !== 'string') fail(key, 'a text', value);
-  return value;
-}
-
-// JSON.parse gives 12 for both "12" and "12.0"; an integer is any number without a fraction.
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+  return optional(json, key, isText, 'a text', fallback);
 }
 
 /** A required JSON integer. */
 export function requiredInt(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (!isInteger(value)) fail(key, 'an integer', value);
-  return value;
+  return required(json, key, isInteger, 'an integer');
 }
 
 /** An optional JSON integer: absent or null gives `fallback` (undefined unless given). */
 export function optionalInt(json: JsonObject, key: string): number | undefined;
 export function optionalInt(json: JsonObject, key: string, fallback: number): number;
 export function optionalInt(json: JsonObject, key: string, fallback?: number): number | undefined {
-  const value = json[key];
-  if (!given(value)) return fallback;
-  if (!isInteger(value)) fail(key, 'an integer', value);
-  return value;
+  return optional(json, key, isInteger, 'an integer', fallback);
 }
 
 /** An optional JSON boolean: absent or null gives `fallback`. */
 export function optionalBool(json: JsonObject, key: string, fallback: boolean): boolean {
-  const value = json[key];
-  if (!given(value)) return fallback;
-  if (typeof value !== 'boolean') fail(key, 'true or false', value);
-  return value;
+  return optional(json, key, isBool, 'true or false', fallback) ?? fallback;
 }
 
 /** Any JSON number; anything else (a text, a boolean...) is absent and never fails. */
@@ -118,9 +124,12 @@ export function nestedOrEmpty(json: JsonObject, key: string): JsonObject {
 const EMPTY: JsonObject = Object.freeze({});
 
 function arrayAt(json: JsonObject, key: string): readonly unknown[] | undefined {
-  const value = json[key];
+  return arrayOf(json[key], key);
+}
+
+function arrayOf(value: unknown, what: string): readonly unknown[] | undefined {
   if (!given(value)) return undefined;
-  if (!Array.isArray(value)) fail(key, 'a list', value);
+  if (!Array.isArray(value)) fail(what, 'a list', value);
   return value;
 }
 
@@ -130,17 +139,18 @@ function arrayAt(json: JsonObject, key: string): readonly unknown[] | undefined 
  * that holds it). The result is frozen.
  */
 export function recordList<T>(json: JsonObject, key: string, factory: (item: JsonObject) => T): readonly T[] {
-  return recordListOf(arrayAt(json, key), key, factory);
+  return recordListOf(json[key], key, factory);
 }
 
-/** `recordList` over an already-read value, for replies that are a bare array. */
+/** `recordList` over a bare value, such as a reply that is a list (`what` names it in failures). */
 export function recordListOf<T>(
-  value: readonly unknown[] | undefined,
-  key: string,
+  value: unknown,
+  what: string,
   factory: (item: JsonObject) => T,
 ): readonly T[] {
-  if (value === undefined) return EMPTY_LIST;
-  return Object.freeze(value.map((item, i) => factory(jsonObject(item, `${key}[${i}]`))));
+  const list = arrayOf(value, what);
+  if (list === undefined) return EMPTY_LIST;
+  return Object.freeze(list.map((item, i) => factory(jsonObject(item, `${what}[${i}]`))));
 }
 
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
@@ -178,8 +188,7 @@ export function optionalRecordList<T>(
   key: string,
   factory: (item: JsonObject) => T,
 ): readonly T[] | undefined {
-  const list = arrayAt(json, key);
-  return list === undefined ? undefined : recordListOf(list, key, factory);
+  return given(json[key]) ? recordListOf(json[key], key, factory) : undefined;
 }
 
 // ISO 8601 date-time, whole text:
