@@ -1,10 +1,11 @@
 import type { Language } from './define';
 import { app } from './texts/app';
 import { errors } from './texts/errors';
+import { frame } from './texts/frame';
 import { models } from './texts/models';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
-const areas = { app, errors, models };
+const areas = { app, errors, frame, models };
 
 type Areas = typeof areas;
 export type Texts = { [K in keyof Areas]: Areas[K]['en'] };
