@@ -1,5 +1,6 @@
 import { tr } from '../../l10n';
 import {
+  fail,
   isJsonObject,
   jsonObject,
   nestedObject,
@@ -157,7 +158,7 @@ function castMember(value: unknown): CastMember {
 function castOf(tmdb: JsonObject): readonly CastMember[] {
   const cast = tmdb.cast;
   if (cast === undefined || cast === null) return Object.freeze([]);
-  if (!Array.isArray(cast)) throw new TypeError('"cast" must be a list');
+  if (!Array.isArray(cast)) fail('cast', 'a list', cast);
   return Object.freeze(cast.map(castMember).filter((member) => member.name !== ''));
 }
 
