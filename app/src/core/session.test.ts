@@ -48,7 +48,7 @@ let n = 0;
 /** One launch of the client: its Api, session and token store, with every request it sent. */
 function launch({
   baseUrl = url,
-  secure = new IndexedDbSecureStore(`session-test-${++n}`),
+  secure = new IndexedDbSecureStore(`session-test-${++n}`) as SecureStore,
   restoreNow = false,
 } = {}) {
   const sent: { path: string; body: unknown }[] = [];
