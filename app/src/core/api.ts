@@ -51,7 +51,7 @@ const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 /** The text of a backend error code in the current interface language, or undefined. */
 export function _localizedError(code: string): string | undefined {
   if (!Object.hasOwn(errorCodeTexts, code)) return undefined;
-  return tr.errors[errorCodeTexts[code]] as string;
+  return tr.errors[errorCodeTexts[code]];
 }
 
 interface Reply {

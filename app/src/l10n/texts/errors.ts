@@ -98,7 +98,11 @@ export const errors = defineTexts({
 });
 
 /** The backend error codes that have a text of their own, and that text's key. */
-export const errorCodeTexts: Readonly<Record<string, keyof typeof errors.en>> = {
+type FixedText = {
+  [K in keyof typeof errors.en]: (typeof errors.en)[K] extends string ? K : never;
+}[keyof typeof errors.en];
+
+export const errorCodeTexts: Readonly<Record<string, FixedText>> = {
   CATCHUP_OUT_OF_RANGE: 'catchupOutOfRange',
   CATCHUP_UNAVAILABLE: 'catchupUnavailable',
   INVALID_URL: 'invalidUrl',
