@@ -232,3 +232,31 @@ describe('account deletion', () => {
     expect(res.status).toBe(403);
   });
 });
+
+describe('a client served from another origin', () => {
+  it('may send the client headers and the five methods', async () => {
+    const res = await fetch(`${server.url}/api/auth/refresh`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://tv.example.test',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization,x-profile-id,content-type',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://tv.example.test');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/, */);
+    expect(allowed).toEqual(
+      expect.arrayContaining([
+        'authorization',
+        'x-profile-id',
+        'x-device-id',
+        'x-app-language',
+        'content-type',
+        'content-encoding',
+      ]),
+    );
+    const methods = (res.headers.get('access-control-allow-methods') ?? '').split(/, */);
+    expect(methods).toEqual(expect.arrayContaining(['GET', 'POST', 'PUT', 'DELETE', 'PATCH']));
+  });
+});
