@@ -20,6 +20,12 @@ export interface ServerConfig {
   syncMode: 'server' | 'device';
   /** Mount the simulated IPTV provider under /provider. */
   providerSim: boolean;
+  /** Password of the simulated provider's accounts. */
+  providerSimPassword: string;
+  /** Longest wait, in seconds, for a provider to connect, answer or send the next piece of a body. */
+  providerTimeout: number;
+  /** Largest provider answer accepted, in megabytes (after decompression). */
+  providerMaxMb: number;
   /** Log requests (never their bodies). */
   logRequests: boolean;
 }
@@ -50,6 +56,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     allowPrivateProviders: flag(env, 'KIVO_ALLOW_PRIVATE_PROVIDERS', false),
     syncMode,
     providerSim: flag(env, 'KIVO_PROVIDER_SIM', true),
+    providerSimPassword: env.KIVO_PROVIDER_SIM_PASSWORD || 'demo-pass',
+    providerTimeout: intSetting(env, 'KIVO_PROVIDER_TIMEOUT', 30),
+    providerMaxMb: intSetting(env, 'KIVO_PROVIDER_MAX_MB', 2048),
     logRequests: flag(env, 'KIVO_LOG_REQUESTS', false),
   };
 }

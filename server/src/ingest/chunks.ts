@@ -1,0 +1,78 @@
+import zlib from 'node:zlib';
+import { Readable, pipeline } from 'node:stream';
+
+/** A byte source a reader takes: a Node stream, a web stream turned async iterable, or chunks. */
+export type ByteSource = AsyncIterable<Uint8Array>;
+
+export interface DecodeState {
+  /** The input ended inside a compressed member: what came before it was still read. */
+  truncated: boolean;
+}
+
+/**
+ * The bytes of `source`, gunzipped when they start with the gzip signature, whatever the
+ * answer's headers said. A gzip stream that ends early ends the bytes (state.truncated is set);
+ * any other failure of the source is thrown as it came.
+ */
+export async function* plainBytes(source: ByteSource, state: DecodeState = { truncated: false }) {
+  const it = source[Symbol.asyncIterator]();
+  let head = Buffer.alloc(0);
+  while (head.length < 2) {
+    const next = await it.next();
+    if (next.done) {
+      if (head.length) yield head;
+      return;
+    }
+    head = head.length ? Buffer.concat([head, next.value]) : Buffer.from(next.value);
+  }
+  if (head[0] !== 0x1f || head[1] !== 0x8b) {
+    yield head;
+    for (;;) {
+      const next = await it.next();
+      if (next.done) return;
+      yield next.value;
+    }
+  }
+  const rest = Readable.from(
+    (async function* () {
+      yield head;
+      for (;;) {
+        const next = await it.next();
+        if (next.done) return;
+        yield next.value;
+      }
+    })(),
+    { objectMode: false },
+  );
+  const gunzip = zlib.createGunzip();
+  pipeline(rest, gunzip, () => {});
+  try {
+    for await (const chunk of gunzip) yield chunk as Buffer;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'Z_BUF_ERROR' || code === 'Z_DATA_ERROR') {
+      state.truncated = true;
+      return;
+    }
+    throw err;
+  }
+}
+
+/**
+ * Text of the bytes, decoded as `encoding` (UTF-8 unless told otherwise); bytes that are not
+ * valid in that encoding become U+FFFD instead of failing.
+ */
+export async function* textChunks(bytes: AsyncIterable<Uint8Array>, encoding = 'utf-8') {
+  let decoder: InstanceType<typeof TextDecoder>;
+  try {
+    decoder = new TextDecoder(encoding, { fatal: false });
+  } catch {
+    decoder = new TextDecoder('utf-8', { fatal: false });
+  }
+  for await (const chunk of bytes) {
+    const text = decoder.decode(chunk, { stream: true });
+    if (text) yield text;
+  }
+  const last = decoder.decode();
+  if (last) yield last;
+}

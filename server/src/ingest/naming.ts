@@ -1,0 +1,94 @@
+/** Reading the habits of provider names: quality tags, audience marks, years, episode numbers. */
+
+const qualityTag =
+  /[\s\-_|]*[([]?\b(4K|UHD|FHD|FULL\s?HD|HD|SD|HEVC|H\.?265|1080[pi]?|720p|576p|480p|2160p)\b[)\]]?\s*$/i;
+
+export type Quality = '4K' | 'FHD' | 'HD' | 'SD' | 'AUTO';
+const rank: Record<Quality, number> = { '4K': 0, FHD: 1, HD: 2, SD: 3, AUTO: 4 };
+
+function qualityOf(tag: string): Quality | null {
+  const t = tag.toUpperCase().replace(/\s/g, '');
+  if (t === '4K' || t === 'UHD' || t === '2160P') return '4K';
+  if (t === 'FHD' || t === 'FULLHD' || t.startsWith('1080')) return 'FHD';
+  if (t === 'HD' || t === '720P') return 'HD';
+  if (t === 'SD' || t === '576P' || t === '480P') return 'SD';
+  return null;
+}
+
+/**
+ * A channel name without its trailing quality tags ("TF1 FHD" → "TF1", "FHD"). Codec tags such as
+ * HEVC are removed from the base name but give no quality of their own.
+ */
+export function splitQuality(name: string): { base: string; quality: Quality } {
+  let base = name.trim();
+  let quality: Quality = 'AUTO';
+  for (let i = 0; i < 3; i++) {
+    const m = qualityTag.exec(base);
+    if (!m || m.index === 0) break;
+    const q = qualityOf(m[1]);
+    if (q && quality === 'AUTO') quality = q;
+    base = base.slice(0, m.index).trim();
+  }
+  return { base: base || name.trim(), quality };
+}
+
+export function sortQualities(qualities: Quality[]): Quality[] {
+  return [...new Set(qualities)].sort((a, b) => rank[a] - rank[b]);
+}
+
+const adultPattern =
+  /(?:^|[^a-z])(xxx|adult[eo]?s?|adulte|porn\w*|18\s?\+|\+\s?18|erotic\w*|érotique|for adults)(?:[^a-z]|$)/i;
+const kidsPattern =
+  /(?:^|[^a-z])(kids?|enfants?|jeunesse|infantil(?:es)?|niñ[oa]s|ninos|cartoons?|dessins? anim[ée]s|junior|family kids|toons)(?:[^a-z]|$)/i;
+
+/** The audience a category name marks: "adult", "kids" or none. */
+export function audienceOf(name: string): 'adult' | 'kids' | null {
+  if (adultPattern.test(name)) return 'adult';
+  if (kidsPattern.test(name)) return 'kids';
+  return null;
+}
+
+/** "Title (1999)" → title "Title" and year 1999; a title without year stays whole. */
+export function splitYear(title: string): { title: string; year?: number } {
+  const m = /^(.*?)[\s\-–]*[([](\d{4})[)\]]\s*$/.exec(title.trim());
+  if (m && m[1]) {
+    const year = Number(m[2]);
+    if (year >= 1900 && year <= 2100) return { title: m[1].trim(), year };
+  }
+  return { title: title.trim() };
+}
+
+/** "Show Name S01 E02" / "Show.Name.S01E02" → the show, season and episode. */
+export function splitEpisode(name: string): { show: string; season: number; episode: number } | null {
+  const m = /^(.*?)[\s._-]*\bS(\d{1,3})[\s._-]*E(\d{1,4})\b/i.exec(name);
+  if (!m || !m[1].trim()) return null;
+  return { show: m[1].replace(/[._]/g, ' ').trim(), season: Number(m[2]), episode: Number(m[3]) };
+}
+
+/** Name used to match a guide's channels with the catalogue's: case, accents, spaces and tags ignored. */
+export function matchName(name: string): string {
+  return splitQuality(name)
+    .base.normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9+]+/g, '');
+}
+
+export function intOrUndefined(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export function numberOrUndefined(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function textOrUndefined(value: unknown): string | undefined {
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'string') return undefined;
+  const t = value.trim();
+  return t ? t : undefined;
+}

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { startTestServer, createTestAccount, type TestServer } from '../testing.js';
+import { sealSecret } from '../sync/secrets.js';
+import { syncManager } from '../sync/sync_manager.js';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.stop();
+});
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function call(method: string, path: string, headers: Record<string, string>, body?: unknown) {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Json, text: '' };
+}
+
+const simXtream = (user: string, password = 'demo-pass') => ({
+  type: 'xtream',
+  name: `Sim ${user}`,
+  serverUrl: `${server.url}/provider`,
+  username: user,
+  password,
+});
+const simM3u = (user: string, password = 'demo-pass') => ({
+  type: 'm3u',
+  name: `Sim M3U ${user}`,
+  playlistUrl: `${server.url}/provider/get.php?username=${user}&password=${password}&type=m3u_plus`,
+});
+
+/** Polls the source until it leaves pending/syncing, and gives every distinct state seen. */
+async function settle(
+  id: string,
+  headers: Record<string, string>,
+  until = (s: Json) => s.syncStatus === 'ready' || s.syncStatus === 'error',
+) {
+  const seen: Json[] = [];
+  for (let i = 0; i < 600; i++) {
+    const { body } = await call('GET', `/api/sources/${id}`, headers);
+    const s = body.source;
+    if (JSON.stringify(s) !== JSON.stringify(seen.at(-1))) seen.push(s);
+    if (until(s)) return { source: s, seen };
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`source ${id} did not settle: ${JSON.stringify(seen.at(-1))}`);
+}
+
+const errorTexts = {
+  auth: 'The IPTV provider rejected these credentials.',
+  unreachable: "The IPTV provider's server isn't responding.",
+  invalid: 'Unexpected response from the IPTV provider.',
+  empty: 'No channels, movies or series found at this provider.',
+};
+
+describe('sources API', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ providerTimeout: 1 });
+  });
+
+  it('validates new sources', async () => {
+    const { headers } = createTestAccount(server);
+    const cases: [unknown, number, string][] = [
+      [{ type: 'ftp', name: 'x', playlistUrl: 'http://a.b/c' }, 400, 'VALIDATION_ERROR'],
+      [[1, 2], 400, 'VALIDATION_ERROR'],
+      [{ type: 'm3u', name: '  ', playlistUrl: 'http://a.b/c' }, 400, 'VALIDATION_ERROR'],
+      [{ type: 'm3u', name: 'x' }, 400, 'VALIDATION_ERROR'],
+      [{ type: 'm3u', name: 'x', playlistUrl: 'ftp://a.b/list.m3u' }, 400, 'INVALID_URL'],
+      [{ type: 'm3u', name: 'x', playlistUrl: 'just words' }, 400, 'INVALID_URL'],
+      [{ type: 'xtream', name: 'x', serverUrl: 'http://', username: 'u', password: 'p' }, 400, 'INVALID_URL'],
+      [{ type: 'xtream', name: 'x', serverUrl: 'http://a.b', username: 'u' }, 400, 'VALIDATION_ERROR'],
+      [
+        { type: 'xtream', name: 'x', serverUrl: 'http://a.b', username: 'u', password: 3 },
+        400,
+        'VALIDATION_ERROR',
+      ],
+    ];
+    for (const [body, status, code] of cases) {
+      const res = await call('POST', '/api/sources', headers, body);
+      expect([res.status, res.body.error?.code], JSON.stringify(body)).toEqual([status, code]);
+    }
+    expect((await call('POST', '/api/sources', {}, simM3u('demo'))).status).toBe(401);
+    expect((await call('GET', '/api/sources', headers)).body).toEqual({ sources: [] });
+  });
+
+  it('keeps provider secrets out of every reply and out of the clear in the database', async () => {
+    const { headers } = createTestAccount(server);
+    const secretPassword = 'p@ss-Secret-42';
+    const x = await call('POST', '/api/sources', headers, {
+      ...simXtream('demo', secretPassword),
+      serverUrl: `http://viewer:hunter2@127.0.0.1:1/provider/player_api.php?token=abc`,
+    });
+    const m = await call('POST', '/api/sources', headers, {
+      type: 'm3u',
+      name: 'Tokenised',
+      playlistUrl: 'http://127.0.0.1:1/get.php?username=demo&password=tok-Secret-99',
+    });
+    expect(x.status).toBe(201);
+    expect(x.body.source).toMatchObject({
+      type: 'xtream',
+      host: '127.0.0.1:1',
+      username: 'demo',
+      syncStatus: 'pending',
+    });
+    expect(m.body.source).toMatchObject({ type: 'm3u', host: '127.0.0.1:1', syncStatus: 'pending' });
+    expect(m.body.source).not.toHaveProperty('username');
+    await syncManager(server.ctx).idle();
+    const replies = JSON.stringify([x.body, m.body, (await call('GET', '/api/sources', headers)).body]);
+    for (const secret of [secretPassword, 'hunter2', 'token=abc', 'tok-Secret-99', 'get.php']) {
+      expect(replies).not.toContain(secret);
+    }
+    const rows = server.db.prepare('SELECT * FROM sources').all();
+    const dump = JSON.stringify(rows, (_k, v) =>
+      v?.type === 'Buffer' ? Buffer.from(v.data).toString('latin1') : v,
+    );
+    expect(dump).not.toContain(secretPassword);
+    expect(dump).not.toContain('tok-Secret-99');
+  });
+
+  it('shows a source only to the account that owns it', async () => {
+    const a = createTestAccount(server);
+    const b = createTestAccount(server);
+    const created = await call('POST', '/api/sources', a.headers, simM3u('demo'));
+    const id = created.body.source.id;
+    expect((await call('GET', `/api/sources/${id}`, a.headers)).status).toBe(200);
+    const other = await call('GET', `/api/sources/${id}`, b.headers);
+    expect([other.status, other.body.error.code]).toEqual([404, 'SOURCE_NOT_FOUND']);
+    expect((await call('GET', '/api/sources/nope', a.headers)).body.error.code).toBe('SOURCE_NOT_FOUND');
+    expect((await call('GET', '/api/sources', b.headers)).body.sources).toEqual([]);
+    expect((await call('GET', '/api/sources', a.headers)).body.sources.map((s: Json) => s.id)).toEqual([id]);
+  });
+
+  it('syncs the simulated provider over Xtream and over M3U to the same catalogue', async () => {
+    const { headers } = createTestAccount(server);
+    const ids = [];
+    for (const body of [simXtream('demo'), simM3u('demo')]) {
+      ids.push((await call('POST', '/api/sources', headers, body)).body.source.id);
+    }
+    for (const id of ids) {
+      const { source } = await settle(
+        id,
+        headers,
+        (s) => s.syncStatus === 'error' || (s.syncStatus === 'ready' && s.hasEpg),
+      );
+      expect(source).toMatchObject({
+        syncStatus: 'ready',
+        counts: { live: 206, movies: 174, series: 60 },
+        hasEpg: true,
+      });
+      expect(Date.parse(source.lastSyncedAt)).toBeGreaterThan(Date.now() - 60_000);
+      expect(source).not.toHaveProperty('syncError');
+      expect(source).not.toHaveProperty('syncProgress');
+    }
+    const [xtream, m3u] = ids;
+    await syncManager(server.ctx).idle();
+    const q = (sql: string, id: string) => server.db.prepare(sql).get(id) as Json;
+    // Quality variants are one channel; the guide reaches channels matched by id and by name alone.
+    expect(
+      q("SELECT qualities FROM channels WHERE source_id = ? AND name = 'Nova News'", xtream).qualities,
+    ).toBe('["FHD","HD"]');
+    for (const id of ids) {
+      const unmatched = q(
+        `SELECT COUNT(*) AS n FROM channels c WHERE c.source_id = ? AND NOT EXISTS
+           (SELECT 1 FROM programmes p WHERE p.source_id = c.source_id AND p.channel_id = c.id)`,
+        id,
+      );
+      expect(unmatched.n).toBe(0);
+      expect(
+        q('SELECT COUNT(*) AS n FROM channels WHERE source_id = ? AND epg_id IS NULL', id).n,
+      ).toBeGreaterThan(0);
+      expect(q("SELECT COUNT(*) AS n FROM categories WHERE source_id = ? AND audience = 'adult'", id).n).toBe(
+        2,
+      );
+      expect(q("SELECT COUNT(*) AS n FROM categories WHERE source_id = ? AND audience = 'kids'", id).n).toBe(
+        3,
+      );
+      expect(q('SELECT COUNT(*) AS n FROM episodes WHERE source_id = ?', id).n).toBe(728);
+    }
+    // The Xtream detail sheets (episodes, movie summaries) are all read.
+    const detail = (await call('GET', `/api/sources/${xtream}`, headers)).body.source;
+    expect(detail.fiches).toEqual({ done: 234, total: 234 });
+    expect(detail.expiresAt).toBeDefined();
+    expect((await call('GET', `/api/sources/${m3u}`, headers)).body.source).not.toHaveProperty('fiches');
+  });
+
+  it('reports each provider fault with its own error, over Xtream and M3U', async () => {
+    const cases: [Json, string][] = [
+      [simXtream('refused'), errorTexts.auth],
+      [simXtream('demo', 'wrong'), errorTexts.auth],
+      [simXtream('forbidden'), errorTexts.auth],
+      [simXtream('broken'), errorTexts.unreachable],
+      [simXtream('closed'), errorTexts.unreachable],
+      [simXtream('slow'), errorTexts.unreachable],
+      [simXtream('garbage'), errorTexts.invalid],
+      [simXtream('empty'), errorTexts.empty],
+      [simM3u('refused'), errorTexts.auth],
+      [simM3u('broken'), errorTexts.unreachable],
+      [simM3u('garbage'), errorTexts.invalid],
+      [simM3u('empty'), errorTexts.empty],
+    ];
+    const started = await Promise.all(
+      cases.map(async ([body]) => {
+        const { headers } = createTestAccount(server);
+        return { headers, id: (await call('POST', '/api/sources', headers, body)).body.source.id as string };
+      }),
+    );
+    const results = await Promise.all(started.map(({ id, headers }) => settle(id, headers)));
+    results.forEach(({ source }, i) => {
+      expect([source.syncStatus, source.syncError], JSON.stringify(cases[i][0])).toEqual([
+        'error',
+        cases[i][1],
+      ]);
+      expect(source.counts).toEqual({ live: 0, movies: 0, series: 0 });
+    });
+    // The stalled download was seen on its way, with its step.
+    const slow = results[cases.findIndex(([b]) => b.username === 'slow')];
+    expect(slow.seen.map((s) => [s.syncStatus, s.syncProgress?.step])).toContainEqual([
+      'syncing',
+      'downloading',
+    ]);
+  });
+
+  it('writes the error in the language the app asks for', async () => {
+    const { headers } = createTestAccount(server);
+    const id = (await call('POST', '/api/sources', headers, simXtream('refused'))).body.source.id;
+    await settle(id, headers);
+    const fr = await call('GET', `/api/sources/${id}`, { ...headers, 'x-app-language': 'fr' });
+    expect(fr.body.source.syncError).toBe('Identifiants refusés par le fournisseur IPTV.');
+    const es = await call('GET', '/api/sources', { ...headers, 'x-app-language': 'es' });
+    expect(es.body.sources[0].syncError).toBe('El proveedor IPTV ha rechazado estas credenciales.');
+  });
+
+  it('keeps the last good catalogue when a re-sync fails, and replaces it whole when one succeeds', async () => {
+    const { headers } = createTestAccount(server);
+    const id = (await call('POST', '/api/sources', headers, simXtream('demo'))).body.source.id;
+    const first = (await settle(id, headers)).source;
+    expect(first.syncStatus).toBe('ready');
+    const syncs = syncManager(server.ctx);
+    await syncs.idle();
+    const setUser = (user: string) =>
+      server.db
+        .prepare('UPDATE sources SET username = ?, secret = ? WHERE id = ?')
+        .run(user, sealSecret(server.db, { serverUrl: `${server.url}/provider`, password: 'demo-pass' }), id);
+    const rows = (table: string) =>
+      (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE source_id = ?`).get(id) as Json).n;
+
+    for (const failing of ['garbage', 'broken', 'empty']) {
+      setUser(failing);
+      expect(syncs.request(id)).toBe(true);
+      const failed = (await settle(id, headers)).source;
+      expect(failed.syncStatus).toBe('error');
+      expect(failed.counts).toEqual(first.counts);
+      expect(failed.lastSyncedAt).toBe(first.lastSyncedAt);
+      expect([rows('channels'), rows('movies'), rows('series'), rows('programmes') > 0]).toEqual([
+        206,
+        174,
+        60,
+        true,
+      ]);
+      // Nothing of the failed attempt is left behind.
+      expect([rows('channel_rows'), rows('movie_rows'), rows('series_rows')]).toEqual([206, 174, 60]);
+    }
+
+    setUser('demo');
+    expect(syncs.request(id)).toBe(true);
+    expect(syncs.request(id)).toBe(false);
+    const again = (await settle(id, headers)).source;
+    expect(again.syncStatus).toBe('ready');
+    await syncs.idle();
+    expect([rows('channel_rows'), rows('movie_rows'), rows('series_rows'), rows('channels')]).toEqual([
+      206, 174, 60, 206,
+    ]);
+    expect(Date.parse(again.lastSyncedAt)).toBeGreaterThanOrEqual(Date.parse(first.lastSyncedAt));
+  });
+});
+
+describe('provider address checks', () => {
+  it('refuses loopback providers unless allowed, but always reaches its own simulated provider', async () => {
+    server = await startTestServer({ allowPrivateProviders: false });
+    const other = http.createServer((_req, res) =>
+      res.end('#EXTM3U\n#EXTINF:-1,One\nhttp://example.com/1.ts\n'),
+    );
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const port = (other.address() as { port: number }).port;
+      const { headers } = createTestAccount(server);
+      const blocked = (
+        await call('POST', '/api/sources', headers, {
+          type: 'm3u',
+          name: 'LAN',
+          playlistUrl: `http://127.0.0.1:${port}/list.m3u`,
+        })
+      ).body.source.id;
+      const own = (await call('POST', '/api/sources', headers, simM3u('demo'))).body.source.id;
+      expect((await settle(blocked, headers)).source).toMatchObject({
+        syncStatus: 'error',
+        syncError: errorTexts.unreachable,
+      });
+      expect((await settle(own, headers)).source).toMatchObject({
+        syncStatus: 'ready',
+        counts: { live: 206 },
+      });
+    } finally {
+      other.close();
+    }
+  });
+});

@@ -1,0 +1,451 @@
+import type { Db } from '../db/index.js';
+import { audienceOf, sortQualities, splitQuality, type Quality } from '../ingest/naming.js';
+import type { CatalogueKind } from './source_store.js';
+
+export type CategoryKind = 'live' | 'movie' | 'series';
+
+export interface ChannelInput {
+  id: string;
+  name: string;
+  number?: number;
+  logo?: string;
+  categoryId?: string;
+  epgId?: string;
+  catchupDays?: number;
+  isAdult?: boolean;
+  streamId?: string;
+  extension?: string;
+  url?: string;
+  catchupSource?: string;
+  userAgent?: string;
+}
+
+export interface MovieInput {
+  id: string;
+  title: string;
+  year?: number;
+  poster?: string;
+  backdrop?: string;
+  rating?: number;
+  categoryId?: string;
+  extension?: string;
+  url?: string;
+  qualities?: string[];
+  tmdbId?: number;
+  overview?: string;
+  genres?: string;
+  durationSeconds?: number;
+  isAdult?: boolean;
+  addedAt?: number;
+}
+
+export interface SeriesInput {
+  id: string;
+  title: string;
+  year?: number;
+  poster?: string;
+  backdrop?: string;
+  rating?: number;
+  categoryId?: string;
+  tmdbId?: number;
+  overview?: string;
+  genres?: string;
+  addedAt?: number;
+}
+
+export interface EpisodeInput {
+  id: string;
+  seriesId: string;
+  season: number;
+  episode?: number;
+  title: string;
+  overview?: string;
+  poster?: string;
+  durationSeconds?: number;
+  extension?: string;
+  url?: string;
+}
+
+const FLUSH_AT = 2000;
+
+interface ChannelGroup {
+  id: string;
+  qualities: Quality[];
+}
+
+/**
+ * Writes one new generation of a source's catalogue beside the current one. Rows go to the
+ * database in batches as they arrive, so memory holds a batch and the small maps that merge a
+ * channel's quality variants and number the categories. `commit` makes the new generation the
+ * source's catalogue in one transaction; `discard` (or a failure before commit) leaves the
+ * previous catalogue as it was.
+ */
+export class CatalogueWriter {
+  readonly generation: number;
+  readonly counts: Record<CatalogueKind, number> = { live: 0, movies: 0, series: 0 };
+  episodes = 0;
+  skipped = 0;
+  private categories = new Map<string, { position: number; adult: boolean }>();
+  private channelGroups = new Map<string, ChannelGroup>();
+  private ids = {
+    live: new Set<string>(),
+    movie: new Set<string>(),
+    series: new Set<string>(),
+    episode: new Set<string>(),
+  };
+  private seasons = new Map<string, Set<number>>();
+  private pending: (() => void)[] = [];
+  private position = 0;
+  private readonly stmts;
+  private readonly episodeRows;
+
+  constructor(
+    private readonly db: Db,
+    readonly sourceId: string,
+  ) {
+    const row = db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(sourceId) as
+      { g: number } | undefined;
+    if (!row) throw new Error('No such source');
+    this.generation = row.g + 1;
+    // Rows of an attempt that stopped before its commit (a crash) are dropped first.
+    discardGeneration(db, sourceId, this.generation, 'catalogue');
+    this.episodeRows = episodeRows(db);
+    this.stmts = {
+      category: db.prepare(
+        `INSERT OR IGNORE INTO category_rows (source_id, generation, kind, id, name, audience, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      channel: db.prepare(
+        `INSERT OR IGNORE INTO channel_rows (source_id, generation, id, name, number, logo, category_id, epg_id,
+           catchup_days, is_adult, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      stream: db.prepare(
+        `INSERT OR IGNORE INTO channel_stream_rows (source_id, generation, channel_id, quality, stream_id, extension,
+           url, catchup_source, user_agent, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      movie: db.prepare(
+        `INSERT OR IGNORE INTO movie_rows (source_id, generation, id, title, year, poster, backdrop, rating,
+           category_id, extension, url, qualities, tmdb_id, overview, genres, duration_seconds, is_adult, added_at,
+           position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      series: db.prepare(
+        `INSERT OR IGNORE INTO series_rows (source_id, generation, id, title, year, poster, backdrop, rating,
+           category_id, tmdb_id, overview, genres, added_at, detailed, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+  }
+
+  /** A category; the first one of a kind and id wins. Its audience comes from its name. */
+  addCategory(kind: CategoryKind, id: string, name: string) {
+    const key = `${kind}\u0000${id}`;
+    if (this.categories.has(key)) return;
+    const audience = audienceOf(name);
+    this.categories.set(key, { position: this.categories.size, adult: audience === 'adult' });
+    const { sourceId, generation } = this;
+    const position = this.categories.size - 1;
+    this.queue(() => this.stmts.category.run(sourceId, generation, kind, id, name, audience, position));
+  }
+
+  /** Makes sure a category named by an item exists (playlists name groups only on items). */
+  ensureCategory(kind: CategoryKind, id: string, name = id) {
+    if (!this.categories.has(`${kind}\u0000${id}`)) this.addCategory(kind, id, name);
+  }
+
+  /**
+   * A channel. Entries that differ only by a quality tag in the same category ("TF1 HD",
+   * "TF1 FHD") become one channel with several qualities.
+   */
+  addChannel(ch: ChannelInput) {
+    const { base, quality } = splitQuality(ch.name);
+    const groupKey = `${ch.categoryId ?? ''}\u0000${base.toLowerCase()}`;
+    const group = this.channelGroups.get(groupKey);
+    const { sourceId, generation } = this;
+    const position = this.position++;
+    if (group) {
+      if (group.qualities.includes(quality)) {
+        this.skipped++;
+        return;
+      }
+      group.qualities.push(quality);
+      this.queue(() =>
+        this.stmts.stream.run(
+          sourceId,
+          generation,
+          group.id,
+          quality,
+          ch.streamId ?? null,
+          ch.extension ?? null,
+          ch.url ?? null,
+          ch.catchupSource ?? null,
+          ch.userAgent ?? null,
+          position,
+        ),
+      );
+      return;
+    }
+    if (this.ids.live.has(ch.id)) {
+      this.skipped++;
+      return;
+    }
+    this.ids.live.add(ch.id);
+    this.channelGroups.set(groupKey, { id: ch.id, qualities: [quality] });
+    this.counts.live++;
+    this.queue(() => {
+      this.stmts.channel.run(
+        sourceId,
+        generation,
+        ch.id,
+        base,
+        ch.number ?? null,
+        ch.logo ?? null,
+        ch.categoryId ?? null,
+        ch.epgId ?? null,
+        ch.catchupDays ?? null,
+        ch.isAdult ? 1 : 0,
+        position,
+      );
+      this.stmts.stream.run(
+        sourceId,
+        generation,
+        ch.id,
+        quality,
+        ch.streamId ?? null,
+        ch.extension ?? null,
+        ch.url ?? null,
+        ch.catchupSource ?? null,
+        ch.userAgent ?? null,
+        position,
+      );
+    });
+  }
+
+  addMovie(m: MovieInput) {
+    if (this.ids.movie.has(m.id)) {
+      this.skipped++;
+      return;
+    }
+    this.ids.movie.add(m.id);
+    this.counts.movies++;
+    const { sourceId, generation } = this;
+    const position = this.position++;
+    this.queue(() =>
+      this.stmts.movie.run(
+        sourceId,
+        generation,
+        m.id,
+        m.title,
+        m.year ?? null,
+        m.poster ?? null,
+        m.backdrop ?? null,
+        m.rating ?? null,
+        m.categoryId ?? null,
+        m.extension ?? null,
+        m.url ?? null,
+        JSON.stringify(m.qualities ?? []),
+        m.tmdbId ?? null,
+        m.overview ?? null,
+        m.genres ?? null,
+        m.durationSeconds ?? null,
+        m.isAdult ? 1 : 0,
+        m.addedAt ?? null,
+        position,
+      ),
+    );
+  }
+
+  /** A series; `detailed` when its episodes come with it (playlists), else they are read later. */
+  addSeries(s: SeriesInput, detailed = false) {
+    if (this.ids.series.has(s.id)) return false;
+    this.ids.series.add(s.id);
+    this.counts.series++;
+    const { sourceId, generation } = this;
+    const position = this.position++;
+    this.queue(() =>
+      this.stmts.series.run(
+        sourceId,
+        generation,
+        s.id,
+        s.title,
+        s.year ?? null,
+        s.poster ?? null,
+        s.backdrop ?? null,
+        s.rating ?? null,
+        s.categoryId ?? null,
+        s.tmdbId ?? null,
+        s.overview ?? null,
+        s.genres ?? null,
+        s.addedAt ?? null,
+        detailed ? 1 : 0,
+        position,
+      ),
+    );
+    return true;
+  }
+
+  addEpisode(e: EpisodeInput) {
+    if (this.ids.episode.has(e.id)) {
+      this.skipped++;
+      return;
+    }
+    this.ids.episode.add(e.id);
+    this.episodes++;
+    const { sourceId, generation } = this;
+    let seasons = this.seasons.get(e.seriesId);
+    if (!seasons) this.seasons.set(e.seriesId, (seasons = new Set()));
+    if (!seasons.has(e.season)) {
+      seasons.add(e.season);
+      this.queue(() => this.episodeRows.season(sourceId, generation, e.seriesId, e.season));
+    }
+    const position = this.position++;
+    this.queue(() => this.episodeRows.episode(sourceId, generation, e, position));
+  }
+
+  get total() {
+    return this.counts.live + this.counts.movies + this.counts.series;
+  }
+
+  private queue(fn: () => void) {
+    this.pending.push(fn);
+    if (this.pending.length >= FLUSH_AT) this.flush();
+  }
+
+  /** Writes the rows waiting in memory (one short transaction). */
+  flush() {
+    if (!this.pending.length) return;
+    const batch = this.pending;
+    this.pending = [];
+    this.db.transaction(() => {
+      for (const fn of batch) fn();
+    })();
+  }
+
+  /**
+   * Finishes one kind: its derived values (category counts and audiences, channel qualities,
+   * season sizes). Called for each kind during the saving step.
+   */
+  finishKind(kind: CatalogueKind) {
+    this.flush();
+    const { db, sourceId, generation } = this;
+    const table = kind === 'live' ? 'channel_rows' : kind === 'movies' ? 'movie_rows' : 'series_rows';
+    const categoryKind = kind === 'live' ? 'live' : kind === 'movies' ? 'movie' : 'series';
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE category_rows SET item_count = (
+           SELECT COUNT(*) FROM ${table} t WHERE t.source_id = category_rows.source_id
+             AND t.generation = category_rows.generation AND t.category_id = category_rows.id)
+         WHERE source_id = ? AND generation = ? AND kind = ?`,
+      ).run(sourceId, generation, categoryKind);
+      if (kind !== 'series') {
+        // A category whose items the provider marks adult is an adult category.
+        db.prepare(
+          `UPDATE category_rows SET audience = 'adult' WHERE source_id = ? AND generation = ? AND kind = ?
+             AND EXISTS (SELECT 1 FROM ${table} t WHERE t.source_id = category_rows.source_id
+               AND t.generation = category_rows.generation AND t.category_id = category_rows.id AND t.is_adult = 1)`,
+        ).run(sourceId, generation, categoryKind);
+      }
+      if (kind === 'live') {
+        const setQualities = db.prepare(
+          'UPDATE channel_rows SET qualities = ? WHERE source_id = ? AND generation = ? AND id = ?',
+        );
+        for (const group of this.channelGroups.values()) {
+          const qualities = sortQualities(group.qualities);
+          if (qualities.length === 1 && qualities[0] === 'AUTO') continue;
+          setQualities.run(JSON.stringify(qualities), sourceId, generation, group.id);
+        }
+      }
+      if (kind === 'series') updateSeasonCounts(db, sourceId, generation);
+    })();
+  }
+
+  /**
+   * Makes this generation the source's catalogue, with its counts, in one transaction. `update`
+   * runs inside that transaction (the sync marks the source ready there). Older generations are
+   * then removed.
+   */
+  commit(update?: () => void) {
+    this.flush();
+    const { db, sourceId, generation } = this;
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE sources SET catalogue_generation = ?, live_count = ?, movie_count = ?, series_count = ?,
+           skipped_count = ? WHERE id = ?`,
+      ).run(generation, this.counts.live, this.counts.movies, this.counts.series, this.skipped, sourceId);
+      update?.();
+    })();
+    discardOlder(db, sourceId, generation, 'catalogue');
+  }
+
+  /** Drops everything written so far; the current catalogue is untouched. */
+  discard() {
+    this.pending = [];
+    discardGeneration(this.db, this.sourceId, this.generation, 'catalogue');
+  }
+}
+
+/** Writes seasons and episodes into a given generation (used while syncing and by the detail sheets). */
+export function episodeRows(db: Db) {
+  const season = db.prepare(
+    'INSERT OR IGNORE INTO season_rows (source_id, generation, series_id, season) VALUES (?, ?, ?, ?)',
+  );
+  const episode = db.prepare(
+    `INSERT OR IGNORE INTO episode_rows (source_id, generation, id, series_id, season, episode, title, overview,
+       poster, duration_seconds, extension, url, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return {
+    season: (sourceId: string, generation: number, seriesId: string, number: number) =>
+      season.run(sourceId, generation, seriesId, number),
+    episode: (sourceId: string, generation: number, e: EpisodeInput, position: number) =>
+      episode.run(
+        sourceId,
+        generation,
+        e.id,
+        e.seriesId,
+        e.season,
+        e.episode ?? null,
+        e.title,
+        e.overview ?? null,
+        e.poster ?? null,
+        e.durationSeconds ?? null,
+        e.extension ?? null,
+        e.url ?? null,
+        position,
+      ),
+  };
+}
+
+export function updateSeasonCounts(db: Db, sourceId: string, generation: number, seriesId?: string) {
+  db.prepare(
+    `UPDATE season_rows SET episode_count = (
+       SELECT COUNT(*) FROM episode_rows e WHERE e.source_id = season_rows.source_id
+         AND e.generation = season_rows.generation AND e.series_id = season_rows.series_id
+         AND e.season = season_rows.season)
+     WHERE source_id = ? AND generation = ?${seriesId ? ' AND series_id = ?' : ''}`,
+  ).run(...(seriesId ? [sourceId, generation, seriesId] : [sourceId, generation]));
+}
+
+const catalogueTables = [
+  'category_rows',
+  'channel_rows',
+  'channel_stream_rows',
+  'movie_rows',
+  'series_rows',
+  'season_rows',
+  'episode_rows',
+];
+
+export function discardGeneration(db: Db, sourceId: string, generation: number, what: 'catalogue' | 'guide') {
+  const tables = what === 'catalogue' ? catalogueTables : ['programme_rows'];
+  db.transaction(() => {
+    for (const t of tables)
+      db.prepare(`DELETE FROM ${t} WHERE source_id = ? AND generation = ?`).run(sourceId, generation);
+  })();
+}
+
+export function discardOlder(db: Db, sourceId: string, generation: number, what: 'catalogue' | 'guide') {
+  const tables = what === 'catalogue' ? catalogueTables : ['programme_rows'];
+  db.transaction(() => {
+    for (const t of tables)
+      db.prepare(`DELETE FROM ${t} WHERE source_id = ? AND generation < ?`).run(sourceId, generation);
+  })();
+}

@@ -1,0 +1,129 @@
+import type { ServerContext } from '../context.js';
+import { readXtreamSeriesInfo, readXtreamVodInfo, xtreamUrl } from '../ingest/xtream.js';
+import { readText } from '../net/provider_fetch.js';
+import { episodeRows, updateSeasonCounts } from './catalogue_writer.js';
+import { fetchProvider } from './provider_access.js';
+import { openSecret } from './secrets.js';
+import type { SourceRow } from './source_store.js';
+
+const WORKERS = 4;
+/** After this many failures in a row the provider is left alone until the next sync. */
+const GIVE_UP_AFTER = 8;
+
+/**
+ * Fills in the detail sheets of an Xtream catalogue in the background: the seasons and episodes
+ * of each series, and the summary, length and ids of each movie. Progress is the source's
+ * `fiches` (done of total). It works on the current catalogue generation and stops as soon as a
+ * newer one replaces it or the signal is aborted.
+ */
+export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, signal: AbortSignal) {
+  const { db } = ctx;
+  const generation = (
+    db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(source.id) as
+      { g: number } | undefined
+  )?.g;
+  if (generation === undefined) return;
+  const secret = openSecret(db, source.secret);
+  const todo: { kind: 'series' | 'movie'; id: string }[] = [
+    ...(
+      db
+        .prepare(
+          'SELECT id FROM series_rows WHERE source_id = ? AND generation = ? AND detailed = 0 ORDER BY position',
+        )
+        .all(source.id, generation) as { id: string }[]
+    ).map((r) => ({ kind: 'series' as const, id: r.id })),
+    ...(
+      db
+        .prepare(
+          'SELECT id FROM movie_rows WHERE source_id = ? AND generation = ? AND detailed = 0 ORDER BY position',
+        )
+        .all(source.id, generation) as { id: string }[]
+    ).map((r) => ({ kind: 'movie' as const, id: r.id })),
+  ];
+  const total = (
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM series_rows WHERE source_id = @s AND generation = @g)
+              + (SELECT COUNT(*) FROM movie_rows WHERE source_id = @s AND generation = @g) AS n`,
+      )
+      .get({ s: source.id, g: generation }) as { n: number }
+  ).n;
+  let done = total - todo.length;
+  const setFiches = db.prepare(
+    'UPDATE sources SET fiches_done = ?, fiches_total = ? WHERE id = ? AND catalogue_generation = ?',
+  );
+  setFiches.run(done, total, source.id, generation);
+  if (todo.length === 0) return;
+
+  const isCurrent = () =>
+    (
+      db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(source.id) as
+        { g: number } | undefined
+    )?.g === generation;
+  const rows = episodeRows(db);
+  const markSeries = db.prepare(
+    'UPDATE series_rows SET detailed = ? WHERE source_id = ? AND generation = ? AND id = ?',
+  );
+  const updateMovie = db.prepare(
+    `UPDATE movie_rows SET detailed = ?, overview = COALESCE(?, overview), duration_seconds = COALESCE(?, duration_seconds),
+       tmdb_id = COALESCE(tmdb_id, ?), genres = COALESCE(?, genres), backdrop = COALESCE(?, backdrop),
+       year = COALESCE(year, ?) WHERE source_id = ? AND generation = ? AND id = ?`,
+  );
+
+  let next = 0;
+  let failuresInARow = 0;
+  const one = async (item: (typeof todo)[number]) => {
+    const params: Record<string, string> =
+      item.kind === 'series'
+        ? { action: 'get_series_info', series_id: item.id }
+        : { action: 'get_vod_info', vod_id: item.id };
+    let value: unknown = null;
+    try {
+      const res = await fetchProvider(
+        ctx,
+        xtreamUrl(secret.serverUrl!, source.username ?? '', secret.password ?? '', params),
+        signal,
+      );
+      value = JSON.parse(await readText(res.body));
+      failuresInARow = 0;
+    } catch {
+      if (signal.aborted) return;
+      failuresInARow++;
+    }
+    if (!isCurrent()) return;
+    // 2: read and unusable, so it is not asked again in this generation.
+    if (item.kind === 'series') {
+      const episodes = readXtreamSeriesInfo(item.id, value);
+      db.transaction(() => {
+        for (const [i, e] of (episodes ?? []).entries()) {
+          rows.season(source.id, generation, e.seriesId, e.season);
+          rows.episode(source.id, generation, e, i);
+        }
+        updateSeasonCounts(db, source.id, generation, item.id);
+        markSeries.run(episodes ? 1 : 2, source.id, generation, item.id);
+      })();
+    } else {
+      const info = readXtreamVodInfo(value);
+      updateMovie.run(
+        info ? 1 : 2,
+        info?.overview ?? null,
+        info?.durationSeconds ?? null,
+        info?.tmdbId ?? null,
+        info?.genres ?? null,
+        info?.backdrop ?? null,
+        info?.year ?? null,
+        source.id,
+        generation,
+        item.id,
+      );
+    }
+    done++;
+    setFiches.run(done, total, source.id, generation);
+  };
+  const worker = async () => {
+    while (next < todo.length && !signal.aborted && failuresInARow < GIVE_UP_AFTER && isCurrent()) {
+      await one(todo[next++]);
+    }
+  };
+  await Promise.all(Array.from({ length: WORKERS }, worker));
+}

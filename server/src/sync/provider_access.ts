@@ -1,0 +1,45 @@
+import type { ServerContext } from '../context.js';
+import { providerFetch, type ProviderFetchOptions } from '../net/provider_fetch.js';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+const listening = new WeakMap<ServerContext, string>();
+
+/** The port the server really listens on (known once it listens; the setting may say 0). */
+export function setListeningPort(ctx: ServerContext, port: number) {
+  listening.set(ctx, String(port));
+}
+
+/** The server's own simulated provider: its port on a loopback name, under /provider/. */
+export function isOwnProvider(ctx: ServerContext, url: URL): boolean {
+  if (!ctx.config.providerSim) return false;
+  let ownPort = listening.get(ctx);
+  if (!ownPort) {
+    try {
+      ownPort = new URL(ctx.publicBaseUrl()).port || '80';
+    } catch {
+      return false;
+    }
+  }
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return (
+    url.protocol === 'http:' &&
+    LOOPBACK.has(url.hostname) &&
+    port === ownPort &&
+    url.pathname.startsWith('/provider/')
+  );
+}
+
+export function fetchOptions(ctx: ServerContext, signal?: AbortSignal): ProviderFetchOptions {
+  return {
+    timeoutMs: ctx.config.providerTimeout * 1000,
+    maxBytes: ctx.config.providerMaxMb * 1024 * 1024,
+    allowPrivate: ctx.config.allowPrivateProviders,
+    isTrusted: (url) => isOwnProvider(ctx, url),
+    signal,
+  };
+}
+
+/** A GET to a provider with the server's settings. */
+export function fetchProvider(ctx: ServerContext, url: string, signal?: AbortSignal) {
+  return providerFetch(url, fetchOptions(ctx, signal));
+}

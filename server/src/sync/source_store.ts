@@ -1,0 +1,153 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { sealSecret, type ProviderSecret } from './secrets.js';
+
+export type SourceType = 'xtream' | 'm3u';
+export type SyncStatus = 'pending' | 'syncing' | 'waiting_device' | 'ready' | 'error';
+export type SyncStep = 'connecting' | 'downloading' | 'saving';
+export type CatalogueKind = 'live' | 'movies' | 'series';
+export const CATALOGUE_KINDS: readonly CatalogueKind[] = ['live', 'movies', 'series'];
+
+export type ProviderErrorCode =
+  'PROVIDER_AUTH_FAILED' | 'PROVIDER_UNREACHABLE' | 'PROVIDER_INVALID_RESPONSE' | 'PROVIDER_EMPTY_CATALOG';
+
+export interface SyncProgress {
+  step: SyncStep;
+  counts?: Record<CatalogueKind, number>;
+  saved: CatalogueKind[];
+}
+
+/** A row of the sources table (the sealed secret stays a blob). */
+export interface SourceRow {
+  id: string;
+  account_id: string;
+  type: SourceType;
+  name: string;
+  host: string;
+  username: string | null;
+  secret: Buffer;
+  fetch_mode: string;
+  sync_status: SyncStatus;
+  sync_error_code: string | null;
+  sync_progress: string | null;
+  created_at: string;
+  last_synced_at: string | null;
+  expires_at: string | null;
+  has_epg: number;
+  epg_synced_at: string | null;
+  live_count: number;
+  movie_count: number;
+  series_count: number;
+  programme_count: number;
+  skipped_count: number;
+  fiches_done: number;
+  fiches_total: number;
+  catalogue_generation: number;
+  guide_generation: number;
+}
+
+type Language = 'en' | 'fr' | 'es';
+
+const errorTexts: Record<ProviderErrorCode, Record<Language, string>> = {
+  PROVIDER_AUTH_FAILED: {
+    en: 'The IPTV provider rejected these credentials.',
+    fr: 'Identifiants refusés par le fournisseur IPTV.',
+    es: 'El proveedor IPTV ha rechazado estas credenciales.',
+  },
+  PROVIDER_UNREACHABLE: {
+    en: "The IPTV provider's server isn't responding.",
+    fr: 'Le serveur du fournisseur IPTV ne répond pas.',
+    es: 'El servidor del proveedor IPTV no responde.',
+  },
+  PROVIDER_EMPTY_CATALOG: {
+    en: 'No channels, movies or series found at this provider.',
+    fr: 'Aucune chaîne, film ou série trouvé chez ce fournisseur.',
+    es: 'No se han encontrado canales, películas ni series en este proveedor.',
+  },
+  PROVIDER_INVALID_RESPONSE: {
+    en: 'Unexpected response from the IPTV provider.',
+    fr: 'Réponse inattendue du fournisseur IPTV.',
+    es: 'Respuesta inesperada del proveedor IPTV.',
+  },
+};
+
+/** The interface language a request names in X-App-Language ("fr", "es", else English). */
+export function requestLanguage(header: string | string[] | undefined): Language {
+  const value = (Array.isArray(header) ? header[0] : header)?.trim().toLowerCase().slice(0, 2);
+  return value === 'fr' || value === 'es' ? value : 'en';
+}
+
+export function syncErrorText(code: string, language: Language): string {
+  const texts = errorTexts[code as ProviderErrorCode] ?? errorTexts.PROVIDER_INVALID_RESPONSE;
+  return texts[language];
+}
+
+/** The source as a client sees it: no password, server address, playlist or guide address. */
+export function sourceJson(row: SourceRow, language: Language = 'en') {
+  const out: Record<string, unknown> = {
+    id: row.id,
+    type: row.type,
+    name: row.name,
+    host: row.host,
+    createdAt: row.created_at,
+  };
+  if (row.username !== null) out.username = row.username;
+  out.syncStatus = row.sync_status;
+  if (row.sync_status === 'error' && row.sync_error_code) {
+    out.syncError = syncErrorText(row.sync_error_code, language);
+  }
+  if (row.last_synced_at) out.lastSyncedAt = row.last_synced_at;
+  if (row.expires_at) out.expiresAt = row.expires_at;
+  out.counts = { live: row.live_count, movies: row.movie_count, series: row.series_count };
+  out.fetchMode = row.fetch_mode;
+  out.hasEpg = row.has_epg === 1;
+  if (row.epg_synced_at) out.epgSyncedAt = row.epg_synced_at;
+  if ((row.sync_status === 'syncing' || row.sync_status === 'waiting_device') && row.sync_progress) {
+    out.syncProgress = JSON.parse(row.sync_progress) as SyncProgress;
+  }
+  if (row.fiches_total > 0) out.fiches = { done: row.fiches_done, total: row.fiches_total };
+  return out;
+}
+
+export interface NewSource {
+  accountId: string;
+  type: SourceType;
+  name: string;
+  host: string;
+  username: string | null;
+  secret: ProviderSecret;
+}
+
+export function insertSource(db: Db, source: NewSource, now: number): SourceRow {
+  const id = crypto.randomUUID();
+  db.prepare(
+    `INSERT INTO sources (id, account_id, type, name, host, username, secret, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    source.accountId,
+    source.type,
+    source.name,
+    source.host,
+    source.username,
+    sealSecret(db, source.secret),
+    new Date(now).toISOString(),
+  );
+  return getSource(db, id)!;
+}
+
+export function getSource(db: Db, id: string): SourceRow | undefined {
+  return db.prepare('SELECT * FROM sources WHERE id = ?').get(id) as SourceRow | undefined;
+}
+
+/** The source when it belongs to the account, else nothing (callers answer SOURCE_NOT_FOUND). */
+export function getOwnedSource(db: Db, accountId: string, id: string): SourceRow | undefined {
+  return db.prepare('SELECT * FROM sources WHERE id = ? AND account_id = ?').get(id, accountId) as
+    SourceRow | undefined;
+}
+
+export function listSources(db: Db, accountId: string): SourceRow[] {
+  return db
+    .prepare('SELECT * FROM sources WHERE account_id = ? ORDER BY created_at, rowid')
+    .all(accountId) as SourceRow[];
+}
