@@ -3,9 +3,11 @@ import { app } from './texts/app';
 import { errors } from './texts/errors';
 import { frame } from './texts/frame';
 import { models } from './texts/models';
+import { shell } from './texts/shell';
+import { start } from './texts/start';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
-const areas = { app, errors, frame, models };
+const areas = { app, errors, frame, models, shell, start };
 
 type Areas = typeof areas;
 export type Texts = { [K in keyof Areas]: Areas[K]['en'] };
