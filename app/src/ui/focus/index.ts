@@ -1,0 +1,10 @@
+export { isSelectKey, isMenuKey, logicalKey, arrowDirection, type Direction, type KeyLike } from './keys';
+export { keyboardNavigation, useKeyboardNavigation, watchInputMode } from './keyboard_navigation';
+export { TvFocusable, NoFocusScroll, type TvFocusableProps } from './tv_focusable';
+export { TvButton, TvListTile, FocusCard, ProgressBar } from './controls';
+export type { TvButtonProps, TvListTileProps, FocusCardProps, ProgressBarProps } from './controls';
+export { restoreLostFocus, FocusRestoreObserver, RefreshFocus, autofocusFirst } from './restore';
+export { focusScopeRoot, setFocusScopeRoot, focusElement, focusablesIn, canTakeFocus } from './dom';
+export { moveFocus, findNeighbour } from './traversal';
+export { scrollIntoViewAligned, animateScroll, jumpScroll } from './scroll';
+export { openShellRail, setShellRailOpener } from './shell_rail';

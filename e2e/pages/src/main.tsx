@@ -1,0 +1,15 @@
+import { createRoot } from 'react-dom/client';
+import { setTouchMode } from '../../../app/src/core/touch_mode';
+import { watchInputMode } from '../../../app/src/ui/focus';
+import { buildTheme } from '../../../app/src/ui/theme';
+import './probe';
+import { pages } from './pages';
+
+// ?page=<name>&touch=1 — the page to show, and whether the device is a touch device.
+const query = new URLSearchParams(location.search);
+setTouchMode(query.get('touch') === '1');
+buildTheme();
+watchInputMode();
+
+const Page = pages[query.get('page') ?? ''] ?? (() => <p>Unknown page</p>);
+createRoot(document.getElementById('root')!).render(<Page />);
