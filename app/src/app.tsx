@@ -1,11 +1,226 @@
-import { tr } from './l10n';
+import { useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
+import {
+  containerService,
+  selectedProfileProvider,
+  useAppContainer,
+  type AppContainer,
+} from './core/container';
+import { touchMode } from './core/touch_mode';
+import { setTr, tr } from './l10n';
+import { languageProvider, pickLanguage } from './l10n/language';
+import { browserHistory, type HistoryPort } from './nav/history_sync';
+import { PageStack } from './nav/page_stack';
+import { PageStackView, type PageBuilder } from './nav/page_stack_view';
+import { pendingLinkCode, redirect } from './nav/redirect';
+import { RouteTable, splitHref } from './nav/route_table';
+import {
+  LoadingPlaceholder,
+  MissingPage,
+  OfflineDownloadsPlaceholder,
+  PlaceholderScreen,
+  PlaceholderShell,
+  StartPlaceholder,
+} from './screens/placeholders';
+import { buildTheme } from './ui/theme';
 
+const placeholder = (title: () => string, detail?: (args: Parameters<PageBuilder>[0]) => string) => {
+  const page: PageBuilder = (args) => <PlaceholderScreen title={title()} detail={detail?.(args)} />;
+  return page;
+};
+
+const tab = (pattern: string, title: () => string) => ({ pattern, tab: true, page: placeholder(title) });
+
+/** Every route of the app, in order; the first that matches a location wins. */
+export const routes = new RouteTable<PageBuilder>([
+  { pattern: '/start', page: () => <StartPlaceholder /> },
+  { pattern: '/loading', page: () => <LoadingPlaceholder /> },
+  {
+    pattern: '/pair',
+    page: () => <PlaceholderScreen title={touchMode ? tr.frame.signIn : tr.frame.pairing} />,
+  },
+  {
+    pattern: '/link',
+    page: placeholder(
+      () => tr.frame.linkTv,
+      ({ query }) => query.get('code') ?? '',
+    ),
+  },
+  { pattern: '/profiles', page: placeholder(() => tr.frame.profiles) },
+  { pattern: '/offline', page: () => <OfflineDownloadsPlaceholder /> },
+  tab('/home', () => tr.frame.home),
+  tab('/live', () => tr.frame.live),
+  tab('/guide', () => tr.frame.guide),
+  tab('/movies', () => tr.frame.movies),
+  tab('/series', () => tr.frame.series),
+  tab('/search', () => tr.frame.search),
+  tab('/sports', () => tr.frame.sports),
+  tab('/downloads', () => tr.frame.downloads),
+  tab('/settings', () => tr.frame.settings),
+  {
+    pattern: '/movie/:sourceId/:id',
+    page: placeholder(
+      () => tr.frame.movie,
+      ({ params }) => `${params.sourceId} · ${params.id}`,
+    ),
+  },
+  {
+    pattern: '/series/:sourceId/:id',
+    page: placeholder(
+      () => tr.frame.series,
+      ({ params }) => `${params.sourceId} · ${params.id}`,
+    ),
+  },
+  {
+    pattern: '/person/:sourceId/:name',
+    page: placeholder(
+      () => tr.frame.person,
+      ({ params }) => `${params.sourceId} · ${params.name}`,
+    ),
+  },
+  { pattern: '/player', needsExtra: true, page: placeholder(() => tr.frame.player) },
+  { pattern: '/categories', page: placeholder(() => tr.frame.categories) },
+  { pattern: '/parental', page: placeholder(() => tr.frame.parental) },
+  { pattern: '/parental/kids', needsExtra: true, page: placeholder(() => tr.frame.kidsProfile) },
+  {
+    pattern: '/trailer',
+    needsExtra: true,
+    page: placeholder(
+      () => tr.frame.trailer,
+      ({ extra }) => (extra as { title?: string }).title ?? '',
+    ),
+  },
+]);
+
+/** Where the router starts: the page's own location, except "/" which starts at "/start". */
+function initialLocation(history: HistoryPort | null): string {
+  const href = history?.href() ?? '/';
+  return splitHref(href).path === '/' ? '/start' : href;
+}
+
+/**
+ * The router of a container. Its redirect reads the session and the selected profile; a change
+ * of either runs it again (coalesced to once per turn, so that a sign-out that clears the profile
+ * and then the session redirects once). On a sign-out every dialog and sheet closes first. The
+ * profile is mirrored into the backend client's profile header.
+ */
+export function createRouter(container: AppContainer, history: HistoryPort | null = browserHistory()) {
+  const { session, store } = container;
+  let refreshQueued = false;
+  const refresh = () => {
+    if (refreshQueued) return;
+    refreshQueued = true;
+    queueMicrotask(() => {
+      refreshQueued = false;
+      if (!container.disposed) stack.refresh();
+    });
+  };
+  const unsubscribeSession = session.subscribe((state) => {
+    if (state.kind === 'signedOut') stack.closeOverlays();
+    refresh();
+  });
+  const unsubscribeProfile = store.sub(selectedProfileProvider, () => {
+    container.api.profileId = store.get(selectedProfileProvider)?.id;
+    refresh();
+  });
+  container.onDispose(() => {
+    unsubscribeSession();
+    unsubscribeProfile();
+  });
+  const stack: PageStack = new PageStack({
+    routes,
+    history,
+    initial: initialLocation(history),
+    redirect: (href) => {
+      const { path, query } = splitHref(href);
+      const result = redirect(
+        {
+          session: session.state.kind,
+          hasProfile: store.get(selectedProfileProvider) !== null,
+          pendingLinkCode: pendingLinkCode.get(),
+        },
+        path,
+        query,
+      );
+      pendingLinkCode.set(result.pendingLinkCode);
+      return result.to;
+    },
+  });
+  return stack;
+}
+
+let routerHistory: () => HistoryPort | null = browserHistory;
+
+/** The history the routers of new containers keep in step with (tests give a memory one). */
+export function setRouterHistory(history: () => HistoryPort | null) {
+  routerHistory = history;
+}
+
+/** The container's router, kept for the container's whole life. */
+export const routerProvider = containerService(
+  'routerProvider',
+  (container) => createRouter(container, routerHistory()),
+  (router) => router.dispose(),
+);
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+/**
+ * The root view: the router's page stack in the effective language. The language comes from the
+ * saved choice (else the system's, else English); a change sets the backend client's language,
+ * fetches the container's data again and rebuilds everything below under the new language.
+ */
 export function KivoApp() {
+  const container = useAppContainer();
+  const router = container.read(routerProvider);
+  const language = pickLanguage(useAtomValue(languageProvider));
+  container.api.appLanguage = language;
+  setTr(language);
+  const theme = buildTheme();
+
+  const previous = useRef(language);
+  useEffect(() => {
+    if (previous.current === language) return;
+    previous.current = language;
+    // Nothing fetched in the old language stays.
+    void container.queryClient.invalidateQueries();
+  }, [container, language]);
+
+  useEffect(() => {
+    document.title = tr.app.brand;
+    document.documentElement.lang = language;
+  }, [language]);
+
+  // A back key that no element below has handled pops the current route (not awaited).
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!backKeys.has(event.key) || event.repeat) return;
+      router.back();
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [router]);
+
   return (
-    <main
-      style={{ display: 'grid', placeItems: 'center', height: '100%', fontFamily: 'system-ui, sans-serif' }}
-    >
-      <h1 data-testid="brand">{tr.app.brand}</h1>
-    </main>
+    <div key={language} className="kivo-app" style={{ height: '100%', background: theme.colors.page }}>
+      <h1 data-testid="brand" style={visuallyHidden}>
+        {tr.app.brand}
+      </h1>
+      <PageStackView
+        stack={router}
+        shell={(match, child) => <PlaceholderShell tab={match}>{child}</PlaceholderShell>}
+        fallback={(_entry, reason) => <MissingPage reason={reason} />}
+      />
+    </div>
   );
 }

@@ -1,4 +1,33 @@
 import { createRoot } from 'react-dom/client';
 import { KivoApp } from './app';
+import { AppContainer } from './core/container';
+import { detectDevice } from './core/device';
+import { openPrefs } from './core/prefs';
+import { setTouchMode } from './core/touch_mode';
+import { registerBrowserDevice } from './host/browser_device';
+import { registerBrowserVoice } from './host/browser_voice';
+import { setTr } from './l10n';
+import { pickLanguage } from './l10n/language';
+import { RestartScope } from './ui/restart_scope';
 
-createRoot(document.getElementById('root')!).render(<KivoApp />);
+/** Start-up: the host's device kind, the preferences, the language, then the interface. */
+async function main() {
+  // The browser's side of the host channels answers when no native shell injected its own.
+  registerBrowserDevice();
+  registerBrowserVoice();
+  try {
+    await detectDevice();
+  } catch (err) {
+    // A host without the device channel at all: the TV interface, as for a host error.
+    console.warn('Type d’appareil inconnu, interface TV : ' + String(err));
+    setTouchMode(false);
+  }
+  const prefs = await openPrefs();
+  setTr(pickLanguage(prefs.language));
+  const app = <KivoApp />;
+  createRoot(document.getElementById('root')!).render(
+    <RestartScope containerFactory={() => new AppContainer({ prefs })} app={app} />,
+  );
+}
+
+void main();

@@ -1,0 +1,139 @@
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { atom, createStore, Provider as JotaiProvider } from 'jotai';
+import { Api, type ApiOptions } from './api';
+import type { Prefs } from './prefs';
+import { SessionController } from './session';
+import { TokenStore } from './token_store';
+
+/**
+ * A value that lives as long as its state container: made by `create` on its first read in a
+ * container, kept until the container is disposed (then `dispose` runs, if given).
+ */
+export interface ContainerService<T> {
+  readonly name: string;
+  readonly create: (container: AppContainer) => T;
+  readonly dispose?: (value: T) => void;
+}
+
+export function containerService<T>(
+  name: string,
+  create: (container: AppContainer) => T,
+  dispose?: (value: T) => void,
+): ContainerService<T> {
+  return { name, create, dispose };
+}
+
+/**
+ * The profile in use, per container: none at the start of every container.
+ * (The account-following form of this value belongs with the other shared state.)
+ */
+export const selectedProfileProvider = atom<{ readonly id: string } | null>(null);
+
+export interface AppContainerOptions {
+  /** The one `Prefs` of the process; every container gets the same. */
+  readonly prefs: Prefs;
+  /** Where the refresh token is kept (tests give a memory one). */
+  readonly tokenStore?: Pick<TokenStore, 'read' | 'write' | 'clear'>;
+  /** The backend's address and fetch (tests). */
+  readonly apiOptions?: ApiOptions;
+}
+
+/**
+ * One state container: the backend client, the session, the query cache, the store of computed
+ * and settable values, and the container's services. A soft restart makes a new one and disposes
+ * the old one; what must outlive it (`Prefs`, `touchMode`, `tr`, ...) lives at module level.
+ */
+export class AppContainer {
+  readonly prefs: Prefs;
+  readonly queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: 0 } } });
+  readonly store = createStore();
+  private readonly disposers: (() => void)[] = [];
+  private readonly services = new Map<object, unknown>();
+  private _api: Api | undefined;
+  private _session: SessionController | undefined;
+  private _disposed = false;
+
+  constructor(private readonly options: AppContainerOptions) {
+    this.prefs = options.prefs;
+  }
+
+  /** The container's one backend client (its device header set from the preferences). */
+  get api(): Api {
+    if (!this._api) {
+      this._api = new Api(
+        this.options.tokenStore ?? new TokenStore(),
+        () => this.session.lost(),
+        this.options.apiOptions,
+      );
+      this._api.deviceId = this.prefs.deviceId;
+    }
+    return this._api;
+  }
+
+  /** The session; it starts loading and restores from the stored refresh token at once. */
+  get session(): SessionController {
+    this._session ??= new SessionController({
+      api: () => this.api,
+      clearSelectedProfile: () => this.store.set(selectedProfileProvider, null),
+    });
+    return this._session;
+  }
+
+  /** The container's instance of a service, made on first read. */
+  read<T>(service: ContainerService<T>): T {
+    if (this._disposed) throw new Error(`${service.name}: container already disposed`);
+    if (!this.services.has(service)) {
+      const value = service.create(this);
+      this.services.set(service, value);
+      if (service.dispose) this.onDispose(() => service.dispose!(value));
+    }
+    return this.services.get(service) as T;
+  }
+
+  /** Runs `fn` when the container is disposed (last registered, first run). */
+  onDispose(fn: () => void) {
+    if (this._disposed) fn();
+    else this.disposers.push(fn);
+  }
+
+  get disposed() {
+    return this._disposed;
+  }
+
+  /** Ends everything the container owns: services, timers, queries. */
+  dispose() {
+    if (this._disposed) return;
+    this._disposed = true;
+    while (this.disposers.length) {
+      try {
+        this.disposers.pop()!();
+      } catch (err) {
+        console.error('Erreur à la fermeture du conteneur :', err);
+      }
+    }
+    this.services.clear();
+    this.queryClient.clear();
+  }
+}
+
+const ContainerContext = createContext<AppContainer | null>(null);
+
+/** Makes the container (its query client and store included) reachable below. */
+export function ContainerScope({ container, children }: { container: AppContainer; children: ReactNode }) {
+  return createElement(
+    ContainerContext.Provider,
+    { value: container },
+    createElement(
+      QueryClientProvider,
+      { client: container.queryClient },
+      createElement(JotaiProvider, { store: container.store }, children),
+    ),
+  );
+}
+
+export function useAppContainer(): AppContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useAppContainer outside a ContainerScope');
+  return container;
+}
