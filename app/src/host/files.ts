@@ -1,0 +1,140 @@
+/**
+ * Work files of the device: folders inside the platform's temporary directory, files written as
+ * streams and read back as `File` objects that the browser reads from storage as they are
+ * consumed (so a large file is never held whole in memory). In the browser the temporary
+ * directory is the folder "tmp" of the Origin Private File System.
+ */
+
+/** One file of a work folder. */
+export interface WorkFile {
+  readonly name: string;
+  /** Opens the file for writing, creating it or cutting it to nothing; closing the stream commits it. */
+  openWrite(): Promise<WritableStream<Uint8Array>>;
+  /** The file as it stands: a `File` whose bytes are read from storage when consumed. */
+  read(): Promise<File>;
+}
+
+/** A folder of work files; `delete` removes it with everything in it. */
+export interface WorkFolder {
+  readonly name: string;
+  file(name: string): WorkFile;
+  delete(): Promise<void>;
+}
+
+export interface FileHost {
+  /**
+   * Creates the folder `parent` inside the temporary directory (with any missing parents), then a
+   * new, empty, uniquely named folder inside it, and returns that one.
+   */
+  newFolderIn(parent: string): Promise<WorkFolder>;
+}
+
+/** Folders left behind by a stopped process are removed once they are this old. */
+const LEFTOVER_AGE_MS = 24 * 3600 * 1000;
+
+/** A unique folder name that starts with the creation time (base 36), so leftovers can be aged. */
+export function uniqueFolderName(now = Date.now()): string {
+  return `${now.toString(36)}-${crypto.randomUUID()}`;
+}
+
+/** The creation time written at the start of a folder name, or undefined. */
+export function folderCreatedAt(name: string): number | undefined {
+  const m = /^([0-9a-z]+)-/.exec(name);
+  if (!m) return undefined;
+  const at = parseInt(m[1], 36);
+  return Number.isFinite(at) ? at : undefined;
+}
+
+class OpfsFile implements WorkFile {
+  constructor(
+    private readonly dir: FileSystemDirectoryHandle,
+    readonly name: string,
+  ) {}
+
+  async openWrite(): Promise<WritableStream<Uint8Array>> {
+    const handle = await this.dir.getFileHandle(this.name, { create: true });
+    return handle.createWritable({ keepExistingData: false });
+  }
+
+  async read(): Promise<File> {
+    return (await this.dir.getFileHandle(this.name)).getFile();
+  }
+}
+
+class OpfsFolder implements WorkFolder {
+  constructor(
+    private readonly parent: FileSystemDirectoryHandle,
+    private readonly dir: FileSystemDirectoryHandle,
+    readonly name: string,
+  ) {}
+
+  file(name: string): WorkFile {
+    return new OpfsFile(this.dir, name);
+  }
+
+  delete(): Promise<void> {
+    return this.parent.removeEntry(this.name, { recursive: true });
+  }
+}
+
+type NamedDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+/** Removes the folders of `dir` older than a day (jobs that the end of a process cut short). */
+async function removeLeftovers(dir: FileSystemDirectoryHandle, now: number) {
+  try {
+    for await (const name of (dir as NamedDirectory).keys()) {
+      const at = folderCreatedAt(name);
+      if (at !== undefined && now - at > LEFTOVER_AGE_MS) {
+        await dir.removeEntry(name, { recursive: true }).catch(() => undefined);
+      }
+    }
+  } catch {
+    // Leftovers are only tidied; a listing that fails is no reason to stop a job.
+  }
+}
+
+/** The browser's files: the Origin Private File System. */
+export const opfsFiles: FileHost = {
+  async newFolderIn(parent: string): Promise<WorkFolder> {
+    if (!navigator.storage?.getDirectory) {
+      throw new Error('Pas de système de fichiers privé dans ce navigateur');
+    }
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle('tmp', { create: true });
+    const container = await tmp.getDirectoryHandle(parent, { create: true });
+    const now = Date.now();
+    await removeLeftovers(container, now);
+    const name = uniqueFolderName(now);
+    const dir = await container.getDirectoryHandle(name, { create: true });
+    return new OpfsFolder(container, dir, name);
+  },
+};
+
+let current: FileHost = opfsFiles;
+
+/** The files of this host (the browser's unless a native shell or a test set others). */
+export function fileHost(): FileHost {
+  return current;
+}
+
+export function setFileHost(host: FileHost) {
+  current = host;
+}
+
+/**
+ * Writes the gzip compression of the stream that `body` makes into `file` (created or cut to
+ * nothing). Completes once the file is written and closed; fails when the stream or the file fails,
+ * and then leaves no half-written file behind.
+ */
+export async function gzipTo(file: WorkFile, body: () => ReadableStream<Uint8Array>): Promise<void> {
+  const out = await file.openWrite();
+  let source: ReadableStream<Uint8Array>;
+  try {
+    source = body();
+  } catch (err) {
+    await out.abort(err).catch(() => undefined);
+    throw err;
+  }
+  const gzip = new CompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>;
+  await source.pipeThrough(gzip).pipeTo(out);
+}
