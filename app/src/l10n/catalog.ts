@@ -2,12 +2,13 @@ import type { Language } from './define';
 import { app } from './texts/app';
 import { errors } from './texts/errors';
 import { frame } from './texts/frame';
+import { kit } from './texts/kit';
 import { models } from './texts/models';
 import { shell } from './texts/shell';
 import { start } from './texts/start';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
-const areas = { app, errors, frame, models, shell, start };
+const areas = { app, errors, frame, kit, models, shell, start };
 
 type Areas = typeof areas;
 export type Texts = { [K in keyof Areas]: Areas[K]['en'] };
