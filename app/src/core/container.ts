@@ -1,7 +1,9 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { atom, createStore, Provider as JotaiProvider } from 'jotai';
-import { Api, type ApiOptions } from './api';
+import { createStore, Provider as JotaiProvider } from 'jotai';
+import { Api, type ApiOptions, type JsonMap } from './api';
+import { selectedProfileProvider } from './providers/account';
+import { startSharedState } from './providers/engine';
 import type { Prefs } from './prefs';
 import { SessionController } from './session';
 import { TokenStore } from './token_store';
@@ -24,11 +26,17 @@ export function containerService<T>(
   return { name, create, dispose };
 }
 
+// The profile in use: none at the start of every container and after every change of account.
+export { selectedProfileProvider } from './providers/account';
+
 /**
- * The profile in use, per container: none at the start of every container.
- * (The account-following form of this value belongs with the other shared state.)
+ * The device-side sync of a container, installed by its own module (absent until then): it
+ * completes a movie's or series' detail from the provider when the backend asks for it.
  */
-export const selectedProfileProvider = atom<{ readonly id: string } | null>(null);
+export interface DeviceSyncSlot {
+  completeFromDevice(api: Api, item: JsonMap, devicePath: string, kind: 'movie' | 'series'): Promise<JsonMap>;
+  dispose?(): void;
+}
 
 export interface AppContainerOptions {
   /** The one `Prefs` of the process; every container gets the same. */
@@ -53,19 +61,28 @@ export class AppContainer {
   private _api: Api | undefined;
   private _session: SessionController | undefined;
   private _disposed = false;
+  /** Ends the container's requests still under way when it is disposed. */
+  private readonly requests = new AbortController();
+  /** The device-side sync; set once by its module, disposed with the container. */
+  deviceSync: DeviceSyncSlot | null = null;
 
   constructor(private readonly options: AppContainerOptions) {
     this.prefs = options.prefs;
+    // The session mirror, the account-following values and the refresh timers of the shared state.
+    startSharedState(this);
+    this.onDispose(() => this.deviceSync?.dispose?.());
   }
 
   /** The container's one backend client (its device header set from the preferences). */
   get api(): Api {
     if (!this._api) {
-      this._api = new Api(
-        this.options.tokenStore ?? new TokenStore(),
-        () => this.session.lost(),
-        this.options.apiOptions,
-      );
+      const send = this.options.apiOptions?.fetch ?? ((input, init) => fetch(input, init));
+      const signal = this.requests.signal;
+      this._api = new Api(this.options.tokenStore ?? new TokenStore(), () => this.session.lost(), {
+        ...this.options.apiOptions,
+        fetch: (input, init) =>
+          send(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, signal]) : signal }),
+      });
       this._api.deviceId = this.prefs.deviceId;
     }
     return this._api;
@@ -114,6 +131,7 @@ export class AppContainer {
     }
     this.services.clear();
     this.queryClient.clear();
+    this.requests.abort();
   }
 }
 
