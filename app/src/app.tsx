@@ -22,6 +22,7 @@ import {
   PlaceholderShell,
   StartPlaceholder,
 } from './screens/placeholders';
+import { FocusRestoreObserver } from './ui/focus';
 import { buildTheme } from './ui/theme';
 
 const placeholder = (title: () => string, detail?: (args: Parameters<PageBuilder>[0]) => string) => {
@@ -146,6 +147,7 @@ export function createRouter(container: AppContainer, history: HistoryPort | nul
       return result.to;
     },
   });
+  stack.observe(new FocusRestoreObserver());
   return stack;
 }
 

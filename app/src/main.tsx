@@ -8,6 +8,7 @@ import { registerBrowserDevice } from './host/browser_device';
 import { registerBrowserVoice } from './host/browser_voice';
 import { setTr } from './l10n';
 import { pickLanguage } from './l10n/language';
+import { watchInputMode } from './ui/focus';
 import { RestartScope } from './ui/restart_scope';
 
 /** Start-up: the host's device kind, the preferences, the language, then the interface. */
@@ -22,6 +23,7 @@ async function main() {
     console.warn('Type d’appareil inconnu, interface TV : ' + String(err));
     setTouchMode(false);
   }
+  watchInputMode();
   const prefs = await openPrefs();
   setTr(pickLanguage(prefs.language));
   const app = <KivoApp />;

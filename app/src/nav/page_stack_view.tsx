@@ -67,8 +67,9 @@ export function useBackHandler(handler: () => boolean, enabled = true) {
 
 /**
  * Renders every entry of the stack, bottom first. Only the top entry is focusable (the rest are
- * `inert`); pages under the topmost page are hidden but stay mounted, so their state, scroll
- * positions and focus survive until they come back. Each entry's root is a focus scope.
+ * `inert`); pages under the topmost page are hidden but stay mounted, so their state and scroll
+ * positions survive until they come back. Each entry's root is a focus scope (the focus kit
+ * remembers each scope's last focused control and puts focus back after a pop).
  */
 export function PageStackView({ stack, shell, fallback }: PageStackViewProps) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
@@ -107,26 +108,6 @@ interface LayerProps {
 }
 
 function Layer({ entry, top, shown, animate, stack, shell, fallback }: LayerProps) {
-  const root = useRef<HTMLDivElement>(null);
-  const lastFocus = useRef<HTMLElement | null>(null);
-
-  // Remember where focus was when the entry is covered, and put it back when it is on top again
-  // (unless something else has taken focus meanwhile).
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    if (!top) {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && el.contains(active)) lastFocus.current = active;
-      return;
-    }
-    const previous = lastFocus.current;
-    lastFocus.current = null;
-    const active = document.activeElement;
-    const focusLost = !active || active === document.body || !active.isConnected;
-    if (previous?.isConnected && focusLost) previous.focus({ preventScroll: true });
-  }, [top]);
-
   const overlay = entry.kind === 'dialog' || entry.kind === 'sheet';
   const className = [
     'kivo-layer',
@@ -138,7 +119,6 @@ function Layer({ entry, top, shown, animate, stack, shell, fallback }: LayerProp
     .join(' ');
   return (
     <div
-      ref={root}
       className={className}
       data-focus-scope=""
       data-entry-kind={entry.kind}

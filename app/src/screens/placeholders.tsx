@@ -4,6 +4,7 @@ import { tr } from '../l10n';
 import { useNav } from '../nav/page_stack_view';
 import type { RouteMatch } from '../nav/route_table';
 import { KivoLogo } from '../ui/brand';
+import { TvButton } from '../ui/focus';
 import './placeholders.css';
 
 /**
@@ -19,11 +20,7 @@ export function PlaceholderScreen({ title, detail }: { title: string; detail?: s
       <h1>{title}</h1>
       <p>{tr.frame.comingSoon}</p>
       {detail ? <p data-testid="placeholder-detail">{detail}</p> : null}
-      {nav.canPop() ? (
-        <button type="button" className="kivo-placeholder-button" onClick={() => nav.back()}>
-          {tr.frame.back}
-        </button>
-      ) : null}
+      {nav.canPop() ? <TvButton label={tr.frame.back} onPressed={() => nav.back()} autofocus /> : null}
     </section>
   );
 }
@@ -54,9 +51,7 @@ export function OfflineDownloadsPlaceholder() {
     <section className="kivo-placeholder" data-placeholder={tr.frame.myDownloads}>
       <h1>{tr.frame.myDownloads}</h1>
       <p>{tr.frame.comingSoon}</p>
-      <button type="button" className="kivo-placeholder-button" onClick={() => nav.go('/start')}>
-        {tr.frame.back}
-      </button>
+      <TvButton label={tr.frame.back} onPressed={() => nav.go('/start')} autofocus />
     </section>
   );
 }
@@ -67,9 +62,7 @@ export function MissingPage({ reason }: { reason: 'notFound' | 'missingExtra' })
   return (
     <section className="kivo-placeholder" data-testid="missing-page">
       <p>{reason === 'notFound' ? tr.frame.notFound : tr.frame.missingExtra}</p>
-      <button type="button" className="kivo-placeholder-button" onClick={() => nav.go('/home')}>
-        {tr.frame.goHome}
-      </button>
+      <TvButton label={tr.frame.goHome} onPressed={() => nav.go('/home')} autofocus />
     </section>
   );
 }
@@ -95,15 +88,13 @@ export function PlaceholderShell({ tab, children }: { tab: RouteMatch; children:
         {tabs
           .filter((t) => touchMode || !t.touchOnly)
           .map((t) => (
-            <button
+            <TvButton
               key={t.path}
-              type="button"
-              className="kivo-placeholder-button"
-              aria-current={tab.path === t.path ? 'page' : undefined}
-              onClick={() => nav.go(t.path)}
-            >
-              {t.label()}
-            </button>
+              label={t.label()}
+              primary={tab.path === t.path}
+              autofocus={tab.path === t.path}
+              onPressed={() => nav.go(t.path)}
+            />
           ))}
       </nav>
       <main>{children}</main>
