@@ -1,0 +1,96 @@
+import refresh from '@material-design-icons/svg/round/refresh.svg?raw';
+import downloadDone from '@material-design-icons/svg/round/download_done.svg?raw';
+import { useAtomValue } from 'jotai';
+import type { CSSProperties } from 'react';
+import { useAppContainer } from '../core/container';
+import { DownloadStatus, type DownloadItem } from '../core/models';
+import { sessionProvider } from '../core/providers';
+import { touchMode } from '../core/touch_mode';
+import { tr } from '../l10n';
+import { useNav } from '../nav/page_stack_view';
+import { KivoLogo } from '../ui/brand';
+import { TvButton } from '../ui/focus';
+import { Spinner } from '../ui/state_views';
+import { colors } from '../ui/theme';
+import './start_screen.css';
+
+/** The page both start pages stand on: the logo with the brand name, centred on a plain page. */
+export function BrandPage({
+  gap,
+  children,
+  testId,
+}: {
+  gap: number;
+  children: React.ReactNode;
+  testId: string;
+}) {
+  return (
+    <section className="kivo-brand-page" data-testid={testId}>
+      <KivoLogo size={56} />
+      <div style={{ height: gap }} />
+      {children}
+    </section>
+  );
+}
+
+/**
+ * The titles of the offline queue, followed while shown. The queue comes with the downloads
+ * controller; until the app has one, no title is ever downloaded and the list stays empty.
+ */
+function useDownloadItems(): readonly DownloadItem[] {
+  return noDownloads;
+}
+const noDownloads: readonly DownloadItem[] = Object.freeze([]);
+
+/** Whether the offline start page offers "My downloads": touch devices with a finished title. */
+export function offersDownloads(touch: boolean, items: readonly DownloadItem[]): boolean {
+  return touch && items.some((item) => item.status === DownloadStatus.done);
+}
+
+const message: CSSProperties = {
+  maxWidth: 560,
+  margin: 0,
+  padding: '0 24px',
+  textAlign: 'center',
+  color: colors.muted,
+  fontSize: 16,
+  lineHeight: 1.4,
+};
+
+/**
+ * "/start": the logo and a spinner while the session is restored; when the backend could not be
+ * reached, the failure's message and "Retry" (and, on touch devices with a finished download,
+ * "My downloads"). The route table moves on from here as soon as the session allows.
+ */
+export function SplashScreen() {
+  const container = useAppContainer();
+  const nav = useNav();
+  const session = useAtomValue(sessionProvider);
+  const downloads = useDownloadItems();
+  if (session.kind !== 'offline') {
+    return (
+      <BrandPage gap={36} testId="start">
+        <Spinner />
+      </BrandPage>
+    );
+  }
+  return (
+    <BrandPage gap={36} testId="start">
+      <p style={message} data-testid="start-message">
+        {session.message}
+      </p>
+      <div style={{ height: 20 }} />
+      <div className="kivo-start-actions">
+        <TvButton
+          label={tr.start.retry}
+          icon={refresh}
+          autofocus
+          onPressed={() => void container.session.restore()}
+        />
+        {offersDownloads(touchMode, downloads) && (
+          <TvButton label={tr.start.myDownloads} icon={downloadDone} onPressed={() => nav.go('/offline')} />
+        )}
+      </div>
+    </BrandPage>
+  );
+}
