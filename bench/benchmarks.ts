@@ -1,3 +1,5 @@
+import { ingestBenchmark } from './ingest.js';
+
 export interface Benchmark {
   name: string;
   description: string;
@@ -6,4 +8,4 @@ export interface Benchmark {
 }
 
 /** Every benchmark; a benchmark file adds itself here. */
-export const benchmarks: Benchmark[] = [];
+export const benchmarks: Benchmark[] = [ingestBenchmark];

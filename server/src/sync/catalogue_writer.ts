@@ -66,7 +66,7 @@ export interface EpisodeInput {
   url?: string;
 }
 
-const FLUSH_AT = 2000;
+const FLUSH_AT = 10000;
 
 interface ChannelGroup {
   id: string;
@@ -117,7 +117,7 @@ export class CatalogueWriter {
       ),
       channel: db.prepare(
         `INSERT OR IGNORE INTO channel_rows (source_id, generation, id, name, number, logo, category_id, epg_id,
-           catchup_days, is_adult, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           catchup_days, qualities, is_adult, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       stream: db.prepare(
         `INSERT OR IGNORE INTO channel_stream_rows (source_id, generation, channel_id, quality, stream_id, extension,
@@ -202,6 +202,7 @@ export class CatalogueWriter {
         ch.categoryId ?? null,
         ch.epgId ?? null,
         ch.catchupDays ?? null,
+        quality === 'AUTO' ? '[]' : `["${quality}"]`,
         ch.isAdult ? 1 : 0,
         position,
       );
@@ -349,8 +350,9 @@ export class CatalogueWriter {
           'UPDATE channel_rows SET qualities = ? WHERE source_id = ? AND generation = ? AND id = ?',
         );
         for (const group of this.channelGroups.values()) {
+          // A channel seen in one quality got it when it was written.
+          if (group.qualities.length < 2) continue;
           const qualities = sortQualities(group.qualities);
-          if (qualities.length === 1 && qualities[0] === 'AUTO') continue;
           setQualities.run(JSON.stringify(qualities), sourceId, generation, group.id);
         }
       }

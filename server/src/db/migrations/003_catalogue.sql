@@ -69,7 +69,7 @@ CREATE TABLE channel_rows (
   is_adult INTEGER NOT NULL DEFAULT 0,
   position INTEGER NOT NULL,
   PRIMARY KEY (source_id, generation, id)
-);
+) WITHOUT ROWID;
 CREATE INDEX channel_rows_category ON channel_rows (source_id, generation, category_id, position);
 
 -- How to open a channel in one quality: an Xtream stream id (with its extension) or, for a
@@ -111,7 +111,7 @@ CREATE TABLE movie_rows (
   detailed INTEGER NOT NULL DEFAULT 0,
   position INTEGER NOT NULL,
   PRIMARY KEY (source_id, generation, id)
-);
+) WITHOUT ROWID;
 CREATE INDEX movie_rows_category ON movie_rows (source_id, generation, category_id, position);
 CREATE INDEX movie_rows_added ON movie_rows (source_id, generation, added_at);
 
@@ -133,7 +133,7 @@ CREATE TABLE series_rows (
   detailed INTEGER NOT NULL DEFAULT 0,
   position INTEGER NOT NULL,
   PRIMARY KEY (source_id, generation, id)
-);
+) WITHOUT ROWID;
 CREATE INDEX series_rows_category ON series_rows (source_id, generation, category_id, position);
 CREATE INDEX series_rows_added ON series_rows (source_id, generation, added_at);
 
@@ -163,7 +163,7 @@ CREATE TABLE episode_rows (
   url TEXT,
   position INTEGER NOT NULL,
   PRIMARY KEY (source_id, generation, id)
-);
+) WITHOUT ROWID;
 CREATE INDEX episode_rows_series ON episode_rows (source_id, generation, series_id, season, episode);
 
 -- The programme guide, with its own generation (a guide is read apart from the catalogue).
