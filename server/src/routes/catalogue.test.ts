@@ -15,7 +15,7 @@ let source: { id: string };
 const NOW = Date.parse('2026-03-14T20:00:00Z');
 
 beforeEach(async () => {
-  server = await startTestServer({}, { now: () => NOW });
+  server = await startTestServer({ providerSim: false }, { now: () => NOW });
   account = createTestAccount(server);
   source = seedCatalogue(server.db, account.id, NOW);
 });
@@ -223,6 +223,23 @@ describe('sports', () => {
     expect(teams[0].recent).toHaveLength(1);
     expect(teams[0].recent[0].status).toBe('finished');
     expect(teams[1].upcoming[0].live).toBe(true);
+  });
+
+  it('writes a demonstration week on the simulated sports channels when the simulated provider is on', async () => {
+    await server.stop();
+    server = await startTestServer({}, { now: () => NOW });
+    account = createTestAccount(server);
+    source = seedCatalogue(server.db, account.id, NOW);
+    const { matches } = (await get(`/api/sources/${source.id}/sports`)).body;
+    expect(matches.length).toBeGreaterThan(3);
+    expect(matches.filter((m: { live: boolean }) => m.live)).toHaveLength(1);
+    for (const m of matches) expect(m.broadcasters[0]).toMatch(/ Sport/);
+    // An operator's own schedule is left alone.
+    fs.writeFileSync(
+      path.join(server.dataDir, SCHEDULE_FILE),
+      JSON.stringify({ competitions: [], matches: [] }),
+    );
+    expect((await get(`/api/sources/${source.id}/sports`)).body.matches).toEqual([]);
   });
 
   it('skips a broken schedule file', async () => {

@@ -3,7 +3,15 @@ import type { CatalogueScope } from '../profiles/viewer.js';
 import type { Db } from '../db/index.js';
 import { parseTeams } from '../profiles/store.js';
 import { channelJson, type ChannelRow } from '../catalogue/items.js';
-import { channelKey, isFinished, isLive, loadSchedule, type ScheduledMatch } from '../sports/schedule.js';
+import {
+  channelKey,
+  ensureDemoSchedule,
+  isFinished,
+  isLive,
+  loadSchedule,
+  type ScheduledMatch,
+} from '../sports/schedule.js';
+import { buildCatalogue } from '../provider_sim/catalogue.js';
 import { scopeOf } from './catalogue.js';
 
 const DAY = 86_400_000;
@@ -54,19 +62,31 @@ function matchJson(match: ScheduledMatch, channels: Map<string, ChannelRow[]>, n
   return out;
 }
 
+/** The simulated provider's sports channels, which broadcast the demonstration matches. */
+function simSportsChannels(): string[] {
+  const catalogue = buildCatalogue();
+  const sports = catalogue.liveCategories.find((c) => c.name === 'Sports');
+  const names = catalogue.channels.filter((c) => c.categoryId === sports?.id).map((c) => c.guideName);
+  return [...new Set(names)].slice(0, 4);
+}
+
 const routes: RouteFamily = (api, ctx) => {
   const { db } = ctx;
+  const schedule = () => {
+    if (ctx.config.providerSim) ensureDemoSchedule(ctx.config.dataDir, ctx.now(), simSportsChannels);
+    return loadSchedule(ctx.config.dataDir);
+  };
 
   // Matches from yesterday to a week ahead, with the viewer's channels that show them.
   api.get('/sources/:sourceId/sports', async (request) => {
     const scope = scopeOf(ctx, request);
     const now = ctx.now();
-    const schedule = loadSchedule(ctx.config.dataDir);
-    const matches = schedule.matches.filter((m) => m.end >= now - DAY && m.start <= now + 7 * DAY);
+    const { competitions, matches: all } = schedule();
+    const matches = all.filter((m) => m.end >= now - DAY && m.start <= now + 7 * DAY);
     const used = new Set(matches.map((m) => m.competitionId));
     const channels = channelsByKey(db, scope);
     return {
-      competitions: schedule.competitions.filter((c) => used.has(c.id)),
+      competitions: competitions.filter((c) => used.has(c.id)),
       matches: matches.map((m) => matchJson(m, channels, now)),
     };
   });
@@ -78,14 +98,12 @@ const routes: RouteFamily = (api, ctx) => {
     const teams = profile ? parseTeams(profile.favorite_teams) : [];
     if (teams.length === 0) return { competitions: [], teams: [] };
     const now = ctx.now();
-    const schedule = loadSchedule(ctx.config.dataDir);
+    const { competitions, matches } = schedule();
     const channels = channelsByKey(db, scope);
     const used = new Set<string>();
     const out = teams.map((name) => {
       const key = name.toLowerCase();
-      const plays = schedule.matches.filter(
-        (m) => m.home.toLowerCase() === key || m.away.toLowerCase() === key,
-      );
+      const plays = matches.filter((m) => m.home.toLowerCase() === key || m.away.toLowerCase() === key);
       const upcoming = plays.filter((m) => !isFinished(m, now)).slice(0, TEAM_MATCHES);
       const recent = plays
         .filter((m) => isFinished(m, now))
@@ -98,7 +116,7 @@ const routes: RouteFamily = (api, ctx) => {
         recent: recent.map((m) => matchJson(m, channels, now)),
       };
     });
-    return { competitions: schedule.competitions.filter((c) => used.has(c.id)), teams: out };
+    return { competitions: competitions.filter((c) => used.has(c.id)), teams: out };
   });
 };
 export default routes;

@@ -177,6 +177,33 @@ export function writeDemoSchedule(dataDir: string, now: number, broadcasters: st
   });
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, SCHEDULE_FILE);
-  fs.writeFileSync(`${file}.tmp`, JSON.stringify({ competitions, matches }, null, 2));
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify({ demo: true, competitions, matches }, null, 2));
   fs.renameSync(`${file}.tmp`, file);
+}
+
+/** A demonstration schedule is written again once it is this old, so it stays around the current day. */
+const DEMO_MAX_AGE = 6 * 3600_000;
+
+/**
+ * With the simulated provider on: writes the demonstration schedule when the data folder has no
+ * schedule, or when the one there is an old demonstration. A schedule of the operator's own is
+ * never touched.
+ */
+export function ensureDemoSchedule(dataDir: string, now: number, broadcasters: () => string[]) {
+  const file = path.join(dataDir, SCHEDULE_FILE);
+  let stat: fs.Stats | undefined;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    stat = undefined;
+  }
+  if (stat) {
+    if (now - stat.mtimeMs < DEMO_MAX_AGE) return;
+    try {
+      if ((JSON.parse(fs.readFileSync(file, 'utf8')) as { demo?: unknown }).demo !== true) return;
+    } catch {
+      return;
+    }
+  }
+  writeDemoSchedule(dataDir, now, broadcasters());
 }
