@@ -6,9 +6,10 @@ import { kit } from './texts/kit';
 import { models } from './texts/models';
 import { shell } from './texts/shell';
 import { start } from './texts/start';
+import { updates } from './texts/updates';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
-const areas = { app, errors, frame, kit, models, shell, start };
+const areas = { app, errors, frame, kit, models, shell, start, updates };
 
 type Areas = typeof areas;
 export type Texts = { [K in keyof Areas]: Areas[K]['en'] };
