@@ -11,17 +11,15 @@ import { setTr, tr } from './l10n';
 import { languageProvider, pickLanguage } from './l10n/language';
 import { browserHistory, type HistoryPort } from './nav/history_sync';
 import { PageStack } from './nav/page_stack';
-import { PageStackView, type PageBuilder } from './nav/page_stack_view';
+import { PageStackView, useBackKeys, type PageBuilder } from './nav/page_stack_view';
 import { pendingLinkCode, redirect } from './nav/redirect';
 import { RouteTable, splitHref } from './nav/route_table';
-import {
-  LoadingPlaceholder,
-  MissingPage,
-  OfflineDownloadsPlaceholder,
-  PlaceholderScreen,
-  PlaceholderShell,
-  StartPlaceholder,
-} from './screens/placeholders';
+import { LoadingScreen } from './screens/loading_screen';
+import { MissingPage, OfflineDownloadsPlaceholder, PlaceholderScreen } from './screens/placeholders';
+import { SplashScreen } from './screens/start_screen';
+import { TabPlaceholder } from './screens/tab_placeholder';
+import { TouchShell } from './screens/touch_shell';
+import { MainShell } from './screens/tv_shell';
 import { FocusRestoreObserver } from './ui/focus';
 import { buildTheme } from './ui/theme';
 
@@ -30,12 +28,16 @@ const placeholder = (title: () => string, detail?: (args: Parameters<PageBuilder
   return page;
 };
 
-const tab = (pattern: string, title: () => string) => ({ pattern, tab: true, page: placeholder(title) });
+const tab = (pattern: string, title: () => string) => ({
+  pattern,
+  tab: true,
+  page: () => <TabPlaceholder title={title()} />,
+});
 
 /** Every route of the app, in order; the first that matches a location wins. */
 export const routes = new RouteTable<PageBuilder>([
-  { pattern: '/start', page: () => <StartPlaceholder /> },
-  { pattern: '/loading', page: () => <LoadingPlaceholder /> },
+  { pattern: '/start', page: () => <SplashScreen /> },
+  { pattern: '/loading', page: () => <LoadingScreen /> },
   {
     pattern: '/pair',
     page: () => <PlaceholderScreen title={touchMode ? tr.frame.signIn : tr.frame.pairing} />,
@@ -174,8 +176,6 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
-
 /**
  * The root view: the router's page stack in the effective language. The language comes from the
  * saved choice (else the system's, else English); a change sets the backend client's language,
@@ -203,15 +203,7 @@ export function KivoApp() {
   }, [language]);
 
   // A back key that no element below has handled pops the current route (not awaited).
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!backKeys.has(event.key) || event.repeat) return;
-      router.back();
-      event.preventDefault();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [router]);
+  useBackKeys(router);
 
   return (
     <div key={language} className="kivo-app" style={{ height: '100%', background: theme.colors.page }}>
@@ -220,7 +212,13 @@ export function KivoApp() {
       </h1>
       <PageStackView
         stack={router}
-        shell={(match, child) => <PlaceholderShell tab={match}>{child}</PlaceholderShell>}
+        shell={(match, child) =>
+          touchMode ? (
+            <TouchShell location={match.href}>{child}</TouchShell>
+          ) : (
+            <MainShell location={match.href}>{child}</MainShell>
+          )
+        }
         fallback={(_entry, reason) => <MissingPage reason={reason} />}
       />
     </div>

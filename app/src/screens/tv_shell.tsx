@@ -358,7 +358,7 @@ interface RailButtonProps {
 function RailButton({ item, expanded, compact, current, focusRef, onSelect }: RailButtonProps) {
   return (
     <TvFocusable
-      role="link"
+      role="button"
       aria-label={item.title}
       aria-current={current ? 'page' : undefined}
       data-route={item.route}
