@@ -22,6 +22,7 @@ import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
 import { FocusRestoreObserver } from './ui/focus';
 import { buildTheme } from './ui/theme';
+import { UpdateGate } from './ui/update_gate';
 
 const placeholder = (title: () => string, detail?: (args: Parameters<PageBuilder>[0]) => string) => {
   const page: PageBuilder = (args) => <PlaceholderScreen title={title()} detail={detail?.(args)} />;
@@ -210,17 +211,19 @@ export function KivoApp() {
       <h1 data-testid="brand" style={visuallyHidden}>
         {tr.app.brand}
       </h1>
-      <PageStackView
-        stack={router}
-        shell={(match, child) =>
-          touchMode ? (
-            <TouchShell location={match.href}>{child}</TouchShell>
-          ) : (
-            <MainShell location={match.href}>{child}</MainShell>
-          )
-        }
-        fallback={(_entry, reason) => <MissingPage reason={reason} />}
-      />
+      <UpdateGate>
+        <PageStackView
+          stack={router}
+          shell={(match, child) =>
+            touchMode ? (
+              <TouchShell location={match.href}>{child}</TouchShell>
+            ) : (
+              <MainShell location={match.href}>{child}</MainShell>
+            )
+          }
+          fallback={(_entry, reason) => <MissingPage reason={reason} />}
+        />
+      </UpdateGate>
     </div>
   );
 }

@@ -65,6 +65,25 @@ export function useBackHandler(handler: () => boolean, enabled = true) {
   }, [stack, entry, enabled]);
 }
 
+const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+/**
+ * Escape (and a remote's or browser's back key) pressed where no element below has handled it
+ * asks the stack to go back, as the browser's back button does; key repeats and releases do
+ * nothing.
+ */
+export function useBackKeys(stack: PageStack) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!backKeys.has(event.key) || event.repeat) return;
+      stack.back();
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [stack]);
+}
+
 /**
  * Renders every entry of the stack, bottom first. Only the top entry is focusable (the rest are
  * `inert`); pages under the topmost page are hidden but stay mounted, so their state and scroll

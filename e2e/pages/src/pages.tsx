@@ -2,9 +2,11 @@ import type { ComponentType } from 'react';
 import { KeysPage } from './keys_page';
 import { GridPage } from './grid_page';
 import { RestorePage } from './restore_page';
+import { StackPage } from './stack_page';
 
 export const pages: Record<string, ComponentType> = {
   keys: KeysPage,
   grid: GridPage,
   restore: RestorePage,
+  stack: StackPage,
 };
