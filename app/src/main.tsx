@@ -5,6 +5,7 @@ import { detectDevice } from './core/device';
 import { openPrefs } from './core/prefs';
 import { setTouchMode } from './core/touch_mode';
 import { registerBrowserDevice } from './host/browser_device';
+import { registerBrowserUpdate } from './host/browser_update';
 import { registerBrowserVoice } from './host/browser_voice';
 import { setTr } from './l10n';
 import { pickLanguage } from './l10n/language';
@@ -16,6 +17,7 @@ async function main() {
   // The browser's side of the host channels answers when no native shell injected its own.
   registerBrowserDevice();
   registerBrowserVoice();
+  registerBrowserUpdate();
   try {
     await detectDevice();
   } catch (err) {
