@@ -23,7 +23,6 @@ import { MainShell } from './screens/tv_shell';
 import { FocusRestoreObserver } from './ui/focus';
 import { buildTheme } from './ui/theme';
 import { UpdateGate } from './ui/update_gate';
-import { UpdateGate } from './ui/update_gate';
 
 const placeholder = (title: () => string, detail?: (args: Parameters<PageBuilder>[0]) => string) => {
   const page: PageBuilder = (args) => <PlaceholderScreen title={title()} detail={detail?.(args)} />;
@@ -213,19 +212,17 @@ export function KivoApp() {
         {tr.app.brand}
       </h1>
       <UpdateGate>
-        <UpdateGate>
         <PageStackView
-            stack={router}
-            shell={(match, child) =>
-              touchMode ? (
-                <TouchShell location={match.href}>{child}</TouchShell>
-              ) : (
-                <MainShell location={match.href}>{child}</MainShell>
-              )
-            }
-            fallback={(_entry, reason) => <MissingPage reason={reason} />}
-          />
-      </UpdateGate>
+          stack={router}
+          shell={(match, child) =>
+            touchMode ? (
+              <TouchShell location={match.href}>{child}</TouchShell>
+            ) : (
+              <MainShell location={match.href}>{child}</MainShell>
+            )
+          }
+          fallback={(_entry, reason) => <MissingPage reason={reason} />}
+        />
       </UpdateGate>
     </div>
   );
