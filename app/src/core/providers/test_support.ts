@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { AppContainer } from '../container';
 import { Prefs } from '../prefs';
 import { openPreferenceStore } from '../../host/preferences';
@@ -91,3 +92,40 @@ export async function signIn(container: AppContainer, accountId = 'acc-1') {
 export function sourceJson(id: string, values: JsonMap = {}): JsonMap {
   return { id, type: 'm3u', name: `Source ${id}`, syncStatus: 'ready', ...values };
 }
+
+/**
+ * A fetch over node:http without keep-alive. Node's own fetch keeps idle connections on timers of
+ * the page's clock, which fake timers would count as pending; this one uses none of them.
+ */
+export const plainFetch: typeof fetch = (input, init) =>
+  new Promise((resolve, reject) => {
+    const url = new URL(String(input));
+    const headers = new Headers(init?.headers);
+    const request = http.request(
+      url,
+      { method: init?.method ?? 'GET', headers: Object.fromEntries(headers), agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const replyHeaders = new Headers();
+          for (const [key, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') replyHeaders.set(key, value);
+          }
+          resolve(
+            new Response(body.length ? body : null, { status: res.statusCode ?? 0, headers: replyHeaders }),
+          );
+        });
+        res.on('error', reject);
+      },
+    );
+    const signal = init?.signal;
+    if (signal) {
+      if (signal.aborted) request.destroy(new Error('aborted'));
+      signal.addEventListener('abort', () => request.destroy(new Error('aborted')));
+    }
+    request.on('error', reject);
+    if (typeof init?.body === 'string') request.write(init.body);
+    request.end();
+  });
