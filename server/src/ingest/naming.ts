@@ -92,3 +92,45 @@ export function textOrUndefined(value: unknown): string | undefined {
   const t = value.trim();
   return t ? t : undefined;
 }
+
+/** "Action, Drama / Thriller" → ["Action", "Drama", "Thriller"]; nothing for an empty text. */
+export function genreList(value: unknown): string[] | undefined {
+  const text = textOrUndefined(value);
+  if (!text) return undefined;
+  const list = [
+    ...new Set(
+      text
+        .split(/\s*[,/|;]\s*/)
+        .map((g) => g.trim())
+        .filter(Boolean),
+    ),
+  ];
+  return list.length ? list : undefined;
+}
+
+/**
+ * An age rating in years from the forms providers use: "12", "12+", "-12", "FSK 16", or a US
+ * certificate (G, PG, PG-13, R, NC-17, TV-Y...). Nothing when it is none of these.
+ */
+export function ageRating(value: unknown): number | undefined {
+  const text = textOrUndefined(value)?.toUpperCase();
+  if (!text) return undefined;
+  const certificates: Record<string, number> = {
+    G: 0,
+    'TV-Y': 0,
+    'TV-G': 0,
+    'TV-Y7': 7,
+    PG: 10,
+    'TV-PG': 10,
+    'PG-13': 13,
+    'TV-14': 14,
+    R: 17,
+    'TV-MA': 17,
+    'NC-17': 18,
+  };
+  if (text in certificates) return certificates[text];
+  const m = /^(?:FSK|AGE|TP)?\s*[-+]?\s*(\d{1,2})\s*\+?(?:\s*ANS|\s*YEARS?)?$/.exec(text);
+  if (!m) return undefined;
+  const age = Number(m[1]);
+  return age <= 21 ? age : undefined;
+}

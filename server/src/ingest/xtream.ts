@@ -1,6 +1,13 @@
 import type { CatalogueWriter, EpisodeInput } from '../sync/catalogue_writer.js';
 import type { JsonItem } from './json_items.js';
-import { intOrUndefined, numberOrUndefined, splitYear, textOrUndefined } from './naming.js';
+import {
+  ageRating,
+  genreList,
+  intOrUndefined,
+  numberOrUndefined,
+  splitYear,
+  textOrUndefined,
+} from './naming.js';
 
 /**
  * The parts of an Xtream catalogue, each one call of the player API. The key names a part
@@ -181,7 +188,7 @@ function applyOne(
         categoryId: textOrUndefined(v.category_id),
         tmdbId: intOrUndefined(v.tmdb) ?? intOrUndefined(v.tmdb_id),
         overview: textOrUndefined(v.plot),
-        genres: textOrUndefined(v.genre),
+        genres: genreList(v.genre),
         addedAt: seconds(v.last_modified),
       });
       return;
@@ -241,7 +248,8 @@ export function readXtreamVodInfo(value: unknown) {
     overview: textOrUndefined(info.plot) ?? textOrUndefined(info.description),
     durationSeconds: intOrUndefined(info.duration_secs),
     tmdbId: intOrUndefined(info.tmdb_id),
-    genres: textOrUndefined(info.genre),
+    genres: genreList(info.genre),
+    ageRating: ageRating(info.age ?? info.mpaa_rating ?? info.certification),
     backdrop,
     year: yearOf(info.releasedate ?? info.release_date),
   };

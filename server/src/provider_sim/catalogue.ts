@@ -34,6 +34,8 @@ export interface SimMovie {
   tmdbId: number;
   added: number;
   isAdult: boolean;
+  /** Age rating in years. */
+  age: number;
 }
 
 export interface SimEpisode {
@@ -250,6 +252,7 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
         tmdbId: 10000 + movieId,
         added: base + Math.floor(rand() * 300 * 86400),
         isAdult: !!group.adult,
+        age: group.adult ? 18 : group.genre === 'Animation' ? [0, 6][i % 2] : [12, 16][i % 2],
       });
     }
   });

@@ -52,6 +52,12 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
   const catalogue: SimCatalogue = buildCatalogue();
   const password = ctx.config.providerSimPassword;
 
+  // Provider addresses carry the account's credentials (/live/user/password/...): requests to
+  // the simulator never reach the request log.
+  sim.addHook('onRoute', (route) => {
+    route.logLevel = 'warn';
+  });
+
   // A browser page may read the provider directly.
   sim.addHook('onRequest', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
@@ -264,6 +270,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
                 duration: `${two(Math.floor(m.durationSecs / 3600))}:${two(Math.floor(m.durationSecs / 60) % 60)}:00`,
                 tmdb_id: String(m.tmdbId),
                 genre: m.genre,
+                age: `${m.age}+`,
                 releasedate: `${m.year}-05-01`,
                 rating: String(m.rating),
                 backdrop_path: [`${b}/images/backdrop/${m.streamId}.svg`],

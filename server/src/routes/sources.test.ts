@@ -266,8 +266,12 @@ describe('sources API', () => {
     }
 
     setUser('demo');
-    expect(syncs.request(id)).toBe(true);
-    expect(syncs.request(id)).toBe(false);
+    const resync = await call('POST', `/api/sources/${id}/sync`, headers);
+    expect([resync.status, resync.body.source.syncStatus]).toEqual([202, 'pending']);
+    const twice = await call('POST', `/api/sources/${id}/sync`, headers);
+    expect([twice.status, twice.body.error.code]).toEqual([409, 'SYNC_IN_PROGRESS']);
+    const stranger = await call('POST', `/api/sources/${id}/sync`, createTestAccount(server).headers);
+    expect([stranger.status, stranger.body.error.code]).toEqual([404, 'SOURCE_NOT_FOUND']);
     const again = (await settle(id, headers)).source;
     expect(again.syncStatus).toBe('ready');
     await syncs.idle();

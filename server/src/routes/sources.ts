@@ -109,6 +109,16 @@ const routes: RouteFamily = (api, ctx) => {
     return { sources: listSources(ctx.db, accountId).map((row) => sourceJson(row, lang)) };
   });
 
+  api.post<{ Params: { id: string } }>('/sources/:id/sync', async (request, reply) => {
+    const accountId = requireAccount(ctx, request);
+    const row = getOwnedSource(ctx.db, accountId, request.params.id);
+    if (!row) throw notFound('SOURCE_NOT_FOUND', 'IPTV source not found.');
+    if (!syncs.request(row.id)) throw new ApiError(409, 'SYNC_IN_PROGRESS', 'A sync is already in progress.');
+    return reply
+      .code(202)
+      .send({ source: sourceJson(getOwnedSource(ctx.db, accountId, row.id)!, language(request)) });
+  });
+
   api.get<{ Params: { id: string } }>('/sources/:id', async (request) => {
     const accountId = requireAccount(ctx, request);
     const row = getOwnedSource(ctx.db, accountId, request.params.id);

@@ -33,7 +33,7 @@ export interface MovieInput {
   qualities?: string[];
   tmdbId?: number;
   overview?: string;
-  genres?: string;
+  genres?: string[];
   durationSeconds?: number;
   isAdult?: boolean;
   addedAt?: number;
@@ -49,7 +49,7 @@ export interface SeriesInput {
   categoryId?: string;
   tmdbId?: number;
   overview?: string;
-  genres?: string;
+  genres?: string[];
   addedAt?: number;
 }
 
@@ -246,7 +246,7 @@ export class CatalogueWriter {
         JSON.stringify(m.qualities ?? []),
         m.tmdbId ?? null,
         m.overview ?? null,
-        m.genres ?? null,
+        m.genres ? JSON.stringify(m.genres) : null,
         m.durationSeconds ?? null,
         m.isAdult ? 1 : 0,
         m.addedAt ?? null,
@@ -275,7 +275,7 @@ export class CatalogueWriter {
         s.categoryId ?? null,
         s.tmdbId ?? null,
         s.overview ?? null,
-        s.genres ?? null,
+        s.genres ? JSON.stringify(s.genres) : null,
         s.addedAt ?? null,
         detailed ? 1 : 0,
         position,

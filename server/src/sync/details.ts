@@ -66,7 +66,8 @@ export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, s
   );
   const updateMovie = db.prepare(
     `UPDATE movie_rows SET detailed = ?, overview = COALESCE(?, overview), duration_seconds = COALESCE(?, duration_seconds),
-       tmdb_id = COALESCE(tmdb_id, ?), genres = COALESCE(?, genres), backdrop = COALESCE(?, backdrop),
+       tmdb_id = COALESCE(tmdb_id, ?), genres = COALESCE(?, genres), age_rating = COALESCE(?, age_rating),
+       backdrop = COALESCE(?, backdrop),
        year = COALESCE(year, ?) WHERE source_id = ? AND generation = ? AND id = ?`,
   );
 
@@ -109,7 +110,8 @@ export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, s
         info?.overview ?? null,
         info?.durationSeconds ?? null,
         info?.tmdbId ?? null,
-        info?.genres ?? null,
+        info?.genres ? JSON.stringify(info.genres) : null,
+        info?.ageRating ?? null,
         info?.backdrop ?? null,
         info?.year ?? null,
         source.id,

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { startTestServer, createTestAccount, type TestServer } from '../testing.js';
+import { CatalogueRun, failureCode, ingestGuide } from './ingest_catalogue.js';
+import { getSource, insertSource, sourceJson } from './source_store.js';
+
+let server: TestServer;
+let sourceId: string;
+beforeEach(async () => {
+  server = await startTestServer({ providerSim: false });
+  const account = createTestAccount(server);
+  sourceId = insertSource(
+    server.db,
+    { accountId: account.id, type: 'xtream', name: 'Upload', host: 'h', username: 'u', secret: {} },
+    Date.now(),
+  ).id;
+  // Every progress the source goes through, in order.
+  server.db.exec(`CREATE TEMP TABLE progress_log (status TEXT, progress TEXT);
+    CREATE TEMP TRIGGER log_progress AFTER UPDATE OF sync_progress, sync_status ON sources
+    BEGIN INSERT INTO progress_log VALUES (new.sync_status, new.sync_progress); END;`);
+});
+afterEach(async () => {
+  await server.stop();
+});
+
+async function* bytes(data: string | Buffer, size = 97) {
+  const buf = typeof data === 'string' ? Buffer.from(data) : data;
+  for (let i = 0; i < buf.length; i += size) yield buf.subarray(i, i + size);
+}
+
+const count = (table: string) =>
+  (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE source_id = ?`).get(sourceId) as { n: number })
+    .n;
+
+/** A device's upload: the parts of an Xtream catalogue joined in one object. */
+const upload = JSON.stringify({
+  account: { user_info: { auth: 1 } },
+  live_categories: [
+    { category_id: '1', category_name: 'News' },
+    { category_id: '2', category_name: 'XXX' },
+  ],
+  live_streams: [
+    {
+      stream_id: 10,
+      name: 'Info HD',
+      category_id: '1',
+      epg_channel_id: 'info.tv',
+      tv_archive: 1,
+      tv_archive_duration: '5',
+    },
+    { stream_id: 11, name: 'Info FHD', category_id: '1', epg_channel_id: 'info.tv' },
+    { stream_id: 12, name: 'Night', category_id: '2', is_adult: '1' },
+    { name: 'No id' },
+  ],
+  vod_categories: { '5': { category_id: '5', category_name: 'Kids' } },
+  vod_streams: [{ stream_id: 20, name: 'Little Fox (2019)', category_id: '5', container_extension: 'mp4' }],
+  series: [{ series_id: 30, name: 'Bay', genre: 'Drama, Crime' }],
+  unknown_part: [{ anything: true }],
+});
+
+describe('catalogue runs', () => {
+  it('reads a device upload of joined Xtream parts, step by step, into a ready catalogue', async () => {
+    const run = new CatalogueRun(server.ctx, sourceId);
+    run.progress.start();
+    run.progress.step('downloading');
+    await run.readXtream(bytes(zlib.gzipSync(upload)), { liveExtension: 'm3u8' });
+    run.finish({ expiresAt: '2027-01-01T00:00:00.000Z' });
+
+    const source = sourceJson(getSource(server.db, sourceId)!);
+    expect(source).toMatchObject({
+      syncStatus: 'ready',
+      counts: { live: 2, movies: 1, series: 1 },
+      expiresAt: '2027-01-01T00:00:00.000Z',
+    });
+    const log = (
+      server.db.prepare('SELECT * FROM progress_log').all() as { status: string; progress: string | null }[]
+    ).map((r) => [r.status, r.progress && JSON.parse(r.progress)]);
+    expect(log[0]).toEqual(['syncing', { step: 'connecting', saved: [] }]);
+    expect(log).toContainEqual([
+      'syncing',
+      { step: 'downloading', saved: [], counts: { live: 2, movies: 1, series: 1 } },
+    ]);
+    const saving = log.filter(([, p]) => p?.step === 'saving').map(([, p]) => p.saved);
+    expect(saving).toEqual([[], ['live'], ['live', 'movies'], ['live', 'movies', 'series']]);
+    expect(log.at(-1)).toEqual(['ready', null]);
+
+    const rows = server.db
+      .prepare(
+        'SELECT id, name, qualities, catchup_days, is_adult FROM channels WHERE source_id = ? ORDER BY position',
+      )
+      .all(sourceId);
+    expect(rows).toEqual([
+      { id: '10', name: 'Info', qualities: '["FHD","HD"]', catchup_days: 5, is_adult: 0 },
+      { id: '12', name: 'Night', qualities: '[]', catchup_days: null, is_adult: 1 },
+    ]);
+    expect(
+      server.db
+        .prepare(
+          'SELECT id, audience, item_count FROM categories WHERE source_id = ? ORDER BY kind, position',
+        )
+        .all(sourceId),
+    ).toEqual([
+      { id: '1', audience: null, item_count: 1 },
+      { id: '2', audience: 'adult', item_count: 1 },
+      { id: '5', audience: 'kids', item_count: 1 },
+    ]);
+    expect(
+      server.db.prepare('SELECT title, year, extension FROM movies WHERE source_id = ?').get(sourceId),
+    ).toEqual({
+      title: 'Little Fox',
+      year: 2019,
+      extension: 'mp4',
+    });
+    expect(server.db.prepare('SELECT genres FROM series WHERE source_id = ?').get(sourceId)).toEqual({
+      genres: '["Drama","Crime"]',
+    });
+  });
+
+  it('replaces a catalogue with a playlist read whole, and keeps it through failed runs', async () => {
+    const first = new CatalogueRun(server.ctx, sourceId);
+    await first.readXtream(bytes(upload), { liveExtension: 'ts' });
+    first.finish();
+    expect([count('channels'), count('movies'), count('series')]).toEqual([2, 1, 1]);
+
+    const playlist = [
+      '#EXTM3U url-tvg="http://g/x.xml"',
+      '#EXTINF:-1 tvg-id="a" group-title="News",Alpha',
+      'http://p/live/u/p/1.ts',
+      '#EXTINF:-1 group-title="Films",Film (2001)',
+      'http://p/movie/u/p/2.mkv',
+      '#EXTINF:-1 group-title="Shows",Show S02 E03',
+      'http://p/series/u/p/3.mkv',
+      '#EXTINF:-1,broken: no address',
+      '#EXTINF:-1 group-title="Shows",Show S02 E04',
+      'http://p/series/u/p/4.mkv',
+    ].join('\n');
+    const second = new CatalogueRun(server.ctx, sourceId);
+    const result = await second.readM3u(bytes(playlist, 13));
+    second.finish();
+    expect(result).toMatchObject({ entries: 4, skipped: 1, header: { 'url-tvg': 'http://g/x.xml' } });
+    expect([
+      count('channels'),
+      count('movies'),
+      count('series'),
+      count('episodes'),
+      count('seasons'),
+    ]).toEqual([1, 1, 1, 2, 1]);
+    // The first catalogue is gone from the tables, not only hidden.
+    expect([count('channel_rows'), count('movie_rows'), count('series_rows')]).toEqual([1, 1, 1]);
+
+    const failures: [string, () => Promise<void>][] = [
+      [
+        'empty playlist',
+        async () => {
+          const run = new CatalogueRun(server.ctx, sourceId);
+          await run.readM3u(bytes('#EXTM3U\n'));
+          run.finish();
+        },
+      ],
+      [
+        'not a playlist',
+        async () => {
+          const run = new CatalogueRun(server.ctx, sourceId);
+          await run.readM3u(bytes('<html>Bad gateway</html>'));
+        },
+      ],
+      [
+        'refused list',
+        async () => {
+          const run = new CatalogueRun(server.ctx, sourceId);
+          await run.readXtream(bytes('{"user_info":{"auth":0}}'), { liveExtension: 'ts' }, 'live_streams');
+        },
+      ],
+      [
+        'unreadable JSON',
+        async () => {
+          const run = new CatalogueRun(server.ctx, sourceId);
+          await run.readXtream(
+            bytes('[{"stream_id": 1, "name": "A"}, {"stream'),
+            { liveExtension: 'ts' },
+            'live_streams',
+          );
+        },
+      ],
+    ];
+    const codes = [];
+    for (const [, fail] of failures) {
+      const err = await fail().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      codes.push(failureCode(err));
+    }
+    expect(codes).toEqual([
+      'PROVIDER_EMPTY_CATALOG',
+      'PROVIDER_INVALID_RESPONSE',
+      'PROVIDER_AUTH_FAILED',
+      'PROVIDER_INVALID_RESPONSE',
+    ]);
+    expect([count('channels'), count('movies'), count('episodes')]).toEqual([1, 1, 2]);
+  });
+
+  it('matches a guide to channels by guide id, then by name, and replaces the previous guide', async () => {
+    const run = new CatalogueRun(server.ctx, sourceId);
+    await run.readM3u(
+      bytes(
+        '#EXTM3U\n#EXTINF:-1 tvg-id="one.tv",One HD\nhttp://p/1.ts\n#EXTINF:-1,Télé Deux\nhttp://p/2.ts\n#EXTINF:-1,Three\nhttp://p/3.ts\n',
+      ),
+    );
+    run.finish();
+    const t = (h: number) =>
+      new Date(Date.now() + h * 3600_000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+    const guide = (title: string) => `<tv>
+      <channel id="x1"><display-name>Tele deux</display-name></channel>
+      <programme start="${t(0)}" stop="${t(1)}" channel="one.tv"><title>${title} one</title></programme>
+      <programme start="${t(0)}" stop="${t(1)}" channel="x1"><title>${title} two</title></programme>
+      <programme start="${t(0)}" stop="${t(1)}" channel="nobody"><title>Unknown channel</title></programme>
+      <programme start="${t(-200)}" stop="${t(-199)}" channel="one.tv"><title>Long ago</title></programme>
+    </tv>`;
+    expect(await ingestGuide(server.ctx, sourceId, bytes(zlib.gzipSync(guide('First'))))).toMatchObject({
+      programmes: 4,
+      stored: 2,
+    });
+    await ingestGuide(server.ctx, sourceId, bytes(guide('Second')));
+    expect(
+      server.db
+        .prepare(
+          'SELECT c.name, p.title FROM programmes p JOIN channels c ON c.source_id = p.source_id AND c.id = p.channel_id WHERE p.source_id = ? ORDER BY c.position',
+        )
+        .all(sourceId),
+    ).toEqual([
+      { name: 'One', title: 'Second one' },
+      { name: 'Télé Deux', title: 'Second two' },
+    ]);
+    expect(count('programme_rows')).toBe(2);
+    expect(sourceJson(getSource(server.db, sourceId)!)).toMatchObject({
+      hasEpg: true,
+      epgSyncedAt: expect.any(String),
+    });
+  });
+});
