@@ -5,6 +5,7 @@ import { KivoApp, routerProvider, setRouterHistory } from './app';
 import { AppContainer, selectedProfileProvider } from './core/container';
 import { Profile } from './core/models';
 import { openPrefs, type Prefs } from './core/prefs';
+import { vodRowCache } from './core/providers/vod_row_cache';
 import { setTr } from './l10n';
 import { languageProvider } from './l10n/language';
 import { MemoryHistory } from './nav/memory_history';
@@ -210,11 +211,19 @@ describe('language', () => {
     expect(container.api.appLanguage).toBe('fr');
     expect(screen.getByText('Profils')).toBeTruthy();
     const before = document.querySelector('[data-focus-scope]');
+    const fetchedInFrench = { at: new Date(), items: [], total: 0 };
+    vodRowCache.set('p1:s1:null:movie:__recent__', fetchedInFrench);
+
+    // Choosing the system's own language changes nothing.
+    act(() => container.store.set(languageProvider, 'fr'));
+    expect(document.querySelector('[data-focus-scope]')).toBe(before);
+    expect(vodRowCache.size).toBe(1);
 
     act(() => container.store.set(languageProvider, 'es'));
     expect(screen.getByText('Perfiles')).toBeTruthy();
     expect(container.api.appLanguage).toBe('es');
     expect(document.querySelector('[data-focus-scope]')).not.toBe(before);
+    expect(vodRowCache.size).toBe(0);
     expect(history.href()).toBe('/profiles');
     cleanup();
 
@@ -237,6 +246,7 @@ describe('soft restart', () => {
     await at('/home');
     const cleared = vi.fn();
     const unregister = clearOnRestart(cleared);
+    vodRowCache.set('p1:s1:null:movie:__recent__', { at: new Date(), items: [], total: 0 });
 
     setVisibility('hidden');
     clock += RESTART_AFTER_MS - 1000;
@@ -252,6 +262,7 @@ describe('soft restart', () => {
     setVisibility('visible');
     expect(containers).toHaveLength(2);
     expect(cleared).toHaveBeenCalledOnce();
+    expect(vodRowCache.size).toBe(0);
     unregister();
     const second = app.current();
     expect(history.href()).toBe('/start');

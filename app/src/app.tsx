@@ -20,6 +20,7 @@ import { SplashScreen } from './screens/start_screen';
 import { TabPlaceholder } from './screens/tab_placeholder';
 import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
+import { reloadCatalog } from './core/providers/catalogue_state';
 import { FocusRestoreObserver } from './ui/focus';
 import { buildTheme } from './ui/theme';
 import { UpdateGate } from './ui/update_gate';
@@ -195,7 +196,7 @@ export function KivoApp() {
     if (previous.current === language) return;
     previous.current = language;
     // Nothing fetched in the old language stays.
-    void container.queryClient.invalidateQueries();
+    reloadCatalog(container);
   }, [container, language]);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ContainerScope, type AppContainer } from '../core/container';
 import { DownloadStatus, type DownloadItem } from '../core/models/downloads';
+import { vodRowCache } from '../core/providers/vod_row_cache';
 import { touchMode } from '../core/touch_mode';
 
 /** Hidden this long or longer, the app starts afresh when it is shown again. */
@@ -46,8 +47,9 @@ function containerDownloads(_container: AppContainer): readonly DownloadItem[] {
 const restartCleaners = new Set<() => void>();
 
 /**
- * Registers a process-wide cache to empty on every soft restart (the catalogue row cache, the
- * decoded-image cache). Returns the function that unregisters it.
+ * Registers a process-wide cache to empty on every soft restart besides the catalogue row cache
+ * (which is always emptied), such as the decoded-image cache. Returns the function that
+ * unregisters it.
  */
 export function clearOnRestart(clear: () => void): () => void {
   restartCleaners.add(clear);
@@ -93,6 +95,7 @@ export function RestartScope({ containerFactory, app, now }: RestartScopeProps) 
       );
       if (!restart) return;
       retired.current.push(live.current.container);
+      vodRowCache.clear();
       for (const clear of restartCleaners) clear();
       setCurrent((state) => ({ container: factory.current(), generation: state.generation + 1 }));
     };
