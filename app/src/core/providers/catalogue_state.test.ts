@@ -284,6 +284,38 @@ describe('kept values and what they follow', () => {
     expect(calls()).toBe(4);
   });
 
+  it('refreshes the followed teams every 60 s while one of their upcoming matches is live', async () => {
+    container.store.set(
+      selectedProfileProvider,
+      Profile.fromJson({ id: 'p1', name: 'Anna', favoriteTeams: ['Lille'] }),
+    );
+    let live = true;
+    const match = () => ({ id: 'm', competitionId: 'l1', home: 'Lille', away: 'B', start: SYNCED, live });
+    backend.on('GET', '/api/sources/src/sports/teams', () => ({
+      body: { teams: [{ name: 'Lille', upcoming: [match()] }] },
+    }));
+    const calls = () => backend.to('/api/sources/src/sports/teams').length;
+    const teams = watch(followedTeamsProvider);
+    await tick(1);
+    expect(teams.value()?.teams[0].name).toBe('Lille');
+    live = false;
+    await tick(60_000);
+    expect(calls()).toBe(2);
+    await tick(180_000);
+    expect(calls()).toBe(2);
+  });
+
+  it('reads live now while the favourites are still loading', async () => {
+    backend.on('GET', '/api/profiles/p1/favorites', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      return { body: { favorites: [{ sourceId: 'src', kind: 'live', id: 'f', title: 'Fav' }] } };
+    });
+    backend.on('GET', '/api/sources/src/epg/now', { channels: {} });
+    const reading = readProvider(container, liveNowProvider);
+    await tick(1_000);
+    expect((await reading).map((e) => e.channel.id)).toEqual(['f']);
+  });
+
   it('yields no followed teams, without request, for a profile that follows none', async () => {
     const teams = watch(followedTeamsProvider);
     await tick(1);

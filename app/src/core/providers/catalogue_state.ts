@@ -199,7 +199,12 @@ export const liveNowProvider = asyncProvider<readonly LiveNowEntry[]>('liveNow',
   const favorites = get(favoritesProvider.latest);
   if (!favorites || favorites.data === undefined) {
     if (favorites?.status === 'error') return failing(favorites.error);
-    return { key: [identityOf(source), null], waiting: true };
+    const container = containerOf(get);
+    return {
+      key: [identityOf(source), null],
+      waiting: true,
+      run: async () => liveNow(container.api, source, await readProvider(container, favoritesProvider)),
+    };
   }
   const api = get(apiProvider);
   const list = favorites.data;

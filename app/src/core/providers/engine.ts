@@ -42,7 +42,10 @@ export interface Fetch<T> {
   readonly refreshAfter?: (value: T) => number | null;
   /** After an `ApiException`: milliseconds until it tries again (no retry when absent). */
   readonly retryAfter?: number;
-  /** The value waits for another one (no request yet). */
+  /**
+   * The value waits for another one: watchers make no request yet (a read still runs `run`,
+   * which waits for itself).
+   */
   readonly waiting?: boolean;
 }
 
@@ -123,10 +126,11 @@ export function asyncProvider<T>(
       retry: false,
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
+      // Requests go out whatever the browser thinks of the network; a failure is the answer.
+      networkMode: 'always',
       placeholderData: keepPreviousData,
       structuralSharing: (previous, next) => shareEqual(previous, next) as T,
     };
-    if (fetch.waiting) return { ...base, enabled: false };
     if (!fetch.run) {
       const value = fetch.value as T;
       return { ...base, queryFn: () => value, initialData: value };
@@ -136,6 +140,7 @@ export function asyncProvider<T>(
     const hash = hashKey(queryKey);
     return {
       ...base,
+      enabled: !fetch.waiting,
       queryFn: async () => {
         try {
           const value = await run();

@@ -3,3 +3,4 @@ export * from './engine';
 export * from './session_state';
 export * from './catalogue_state';
 export * from './vod_row_cache';
+export * from './hooks';
