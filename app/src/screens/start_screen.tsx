@@ -1,7 +1,7 @@
 import refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import downloadDone from '@material-design-icons/svg/round/download_done.svg?raw';
 import { useAtomValue } from 'jotai';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useAppContainer } from '../core/container';
 import { DownloadStatus, type DownloadItem } from '../core/models';
 import { sessionProvider } from '../core/providers';
@@ -14,21 +14,19 @@ import { Spinner } from '../ui/state_views';
 import { colors } from '../ui/theme';
 import './start_screen.css';
 
-/** The page both start pages stand on: the logo with the brand name, centred on a plain page. */
-export function BrandPage({
-  gap,
-  children,
-  testId,
-}: {
-  gap: number;
-  children: React.ReactNode;
-  testId: string;
-}) {
+/**
+ * The page both start pages stand on: the logo with the brand name, centred on a plain page, and
+ * what the page shows under it after `gap`.
+ */
+export function BrandPage({ gap, children, testId }: { gap: number; children: ReactNode; testId: string }) {
   return (
     <section className="kivo-brand-page" data-testid={testId}>
-      <KivoLogo size={56} />
-      <div style={{ height: gap }} />
-      {children}
+      <div className="kivo-brand-logo">
+        <KivoLogo size={56} />
+        <div className="kivo-brand-below" style={{ paddingTop: gap }}>
+          {children}
+        </div>
+      </div>
     </section>
   );
 }
@@ -48,7 +46,6 @@ export function offersDownloads(touch: boolean, items: readonly DownloadItem[]):
 }
 
 const message: CSSProperties = {
-  maxWidth: 560,
   margin: 0,
   padding: '0 24px',
   textAlign: 'center',

@@ -1,10 +1,12 @@
 import type { ComponentType } from 'react';
+import { AppPage } from './app_page';
 import { KeysPage } from './keys_page';
 import { GridPage } from './grid_page';
 import { RestorePage } from './restore_page';
 import { StackPage } from './stack_page';
 
 export const pages: Record<string, ComponentType> = {
+  app: AppPage,
   keys: KeysPage,
   grid: GridPage,
   restore: RestorePage,
