@@ -137,6 +137,26 @@ describe('what a viewer sees of the catalogue', () => {
   });
 });
 
+describe('parental categories', () => {
+  it('lists every category of a kind with its audience, adult ones only while adult content shows', async () => {
+    const kids = profile({ kids: true });
+    const list = async () =>
+      (await get(`/api/parental/categories?sourceId=${source.id}&kind=live`, kids)).body.categories;
+    expect(await list()).toEqual([
+      { id: 'news', name: 'News', count: 1 },
+      { id: 'sport', name: 'Sport', count: 1 },
+      { id: 'kids', name: 'Kids TV', count: 1, audience: 'kids' },
+    ]);
+    server.db.prepare('UPDATE accounts SET show_adult = 1 WHERE id = ?').run(account.id);
+    expect((await list()).map((c: { id: string }) => c.id)).toEqual(['news', 'sport', 'kids', 'adult']);
+    const other = createTestAccount(server);
+    const res = await fetch(`${server.url}/api/parental/categories?sourceId=${source.id}&kind=live`, {
+      headers: other.headers,
+    });
+    expect(res.status).toBe(404);
+  });
+});
+
 describe('catalogue reads', () => {
   it('lists live channels and what they show now and next', async () => {
     const base = `/api/sources/${source.id}`;

@@ -1,5 +1,7 @@
 import type { RouteFamily } from './index.js';
 import { requireAccount } from '../auth/access_token.js';
+import { invalid } from '../errors.js';
+import { isCatalogueKind, ownedSource } from '../profiles/viewer.js';
 
 const routes: RouteFamily = (api, ctx) => {
   // The account's parental status: whether it has a parent code and shows adult content.
@@ -12,6 +14,37 @@ const routes: RouteFamily = (api, ctx) => {
       show_adult: number;
     };
     return { hasPin: row.parent_pin_hash !== null, showAdult: row.show_adult === 1 };
+  });
+
+  // Every category of one kind of a source with its audience, for choosing what a profile sees.
+  // Adult categories are listed only while the account shows adult content.
+  api.get('/parental/categories', async (request) => {
+    const accountId = requireAccount(ctx, request);
+    const { sourceId, kind } = request.query as { sourceId?: string; kind?: string };
+    if (!sourceId) throw invalid('"sourceId" is required.');
+    if (!isCatalogueKind(kind)) throw invalid('"kind" is "live", "movie" or "series".');
+    const source = ownedSource(ctx.db, accountId, sourceId);
+    const showAdult =
+      (
+        ctx.db.prepare('SELECT show_adult FROM accounts WHERE id = ?').get(accountId) as {
+          show_adult: number;
+        }
+      ).show_adult === 1;
+    const rows = ctx.db
+      .prepare(
+        'SELECT id, name, audience, item_count FROM categories WHERE source_id = ? AND kind = ? ORDER BY position, id',
+      )
+      .all(source.id, kind) as { id: string; name: string; audience: string | null; item_count: number }[];
+    return {
+      categories: rows
+        .filter((r) => showAdult || r.audience !== 'adult')
+        .map((r) => ({
+          id: r.id,
+          name: r.name,
+          count: r.item_count,
+          ...(r.audience ? { audience: r.audience } : {}),
+        })),
+    };
   });
 };
 export default routes;
