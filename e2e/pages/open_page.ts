@@ -7,17 +7,20 @@ const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dist')
 
 /**
  * Opens one of the test pages (built into e2e/pages/dist by `npm run test:e2e`), served by the
- * real server in place of the client. `touch` makes the page a touch device.
+ * real server in place of the client. `touch` makes the page a touch device; `query` adds
+ * parameters of the page's own.
  */
 export async function openTestPage(
   page: string,
-  options: { touch?: boolean; viewport?: { width: number; height: number } } = {},
+  options: { touch?: boolean; query?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<AppUnderTest> {
   if (!fs.existsSync(path.join(pagesDir, 'index.html'))) {
     throw new Error('Build the test pages first: npx vite build --config e2e/pages/vite.config.ts');
   }
   const app = await openApp({ viewport: options.viewport, config: { clientDir: pagesDir } });
-  await app.page.goto(app.url(`/?page=${page}${options.touch ? '&touch=1' : ''}`));
+  await app.page.goto(
+    app.url(`/?page=${page}${options.touch ? '&touch=1' : ''}${options.query ? `&${options.query}` : ''}`),
+  );
   await app.page.waitForFunction(() => document.querySelector('[data-tv-focusable]') !== null);
   return app;
 }

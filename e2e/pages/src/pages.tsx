@@ -3,6 +3,7 @@ import { AppPage } from './app_page';
 import { KeysPage } from './keys_page';
 import { GridPage } from './grid_page';
 import { RestorePage } from './restore_page';
+import { RowsPage } from './rows_page';
 import { StackPage } from './stack_page';
 
 export const pages: Record<string, ComponentType> = {
@@ -10,5 +11,6 @@ export const pages: Record<string, ComponentType> = {
   keys: KeysPage,
   grid: GridPage,
   restore: RestorePage,
+  rows: RowsPage,
   stack: StackPage,
 };

@@ -6,5 +6,5 @@ export type { TvButtonProps, TvListTileProps, FocusCardProps, ProgressBarProps }
 export { restoreLostFocus, FocusRestoreObserver, RefreshFocus, autofocusFirst } from './restore';
 export { focusScopeRoot, setFocusScopeRoot, focusElement, focusablesIn, canTakeFocus } from './dom';
 export { moveFocus, findNeighbour } from './traversal';
-export { scrollIntoViewAligned, animateScroll, jumpScroll } from './scroll';
+export { scrollIntoViewAligned, animateScroll, jumpScroll, alignInNearest } from './scroll';
 export { openShellRail, setShellRailOpener } from './shell_rail';

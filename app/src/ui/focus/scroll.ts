@@ -2,7 +2,12 @@ import { layoutRect } from './dom';
 
 type Axis = 'x' | 'y';
 
-const running = new WeakMap<Element, { x?: number; y?: number }>();
+interface Running {
+  frame: number;
+  target: number;
+}
+
+const running = new WeakMap<Element, { x?: Running; y?: Running }>();
 
 function easeOutCubic(t: number) {
   return 1 - Math.pow(1 - t, 3);
@@ -25,9 +30,9 @@ function maxPos(scroller: Element, axis: Axis) {
 
 function stop(scroller: Element, axis: Axis) {
   const frames = running.get(scroller);
-  const id = frames?.[axis];
-  if (id !== undefined) {
-    cancelAnimationFrame(id);
+  const anim = frames?.[axis];
+  if (anim) {
+    cancelAnimationFrame(anim.frame);
     delete frames![axis];
   }
 }
@@ -47,14 +52,32 @@ export function animateScroll(scroller: Element, axis: Axis, to: number, duratio
   const frames = running.get(scroller) ?? {};
   running.set(scroller, frames);
   let start: number | undefined;
+  const anim: Running = { frame: 0, target };
   const step = (now: number) => {
     start ??= now;
     const t = Math.min(1, (now - start) / duration);
     setPos(scroller, axis, from + (target - from) * easeOutCubic(t));
-    if (t < 1) frames[axis] = requestAnimationFrame(step);
+    if (t < 1) anim.frame = requestAnimationFrame(step);
     else delete frames[axis];
   };
-  frames[axis] = requestAnimationFrame(step);
+  anim.frame = requestAnimationFrame(step);
+  frames[axis] = anim;
+}
+
+/**
+ * How far the element will still move once the scroll animations of its scrollers end: where it
+ * will settle is its rectangle shifted by this offset.
+ */
+export function pendingScrollOffset(el: Element): { dx: number; dy: number } {
+  let dx = 0;
+  let dy = 0;
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const frames = running.get(node);
+    if (!frames) continue;
+    if (frames.x) dx -= frames.x.target - node.scrollLeft;
+    if (frames.y) dy -= frames.y.target - node.scrollTop;
+  }
+  return { dx, dy };
 }
 
 function scrolls(el: Element, axis: Axis): boolean {
@@ -116,4 +139,20 @@ export function scrollIntoViewAligned(el: HTMLElement, alignment = 0.5, duration
       animateScroll(scroller, axis, target, duration);
     }
   }
+}
+
+/**
+ * Scrolls the nearest scroller of `el` along `axis` so that `el`'s leading edge sits at
+ * `alignment` of its visible area, animated over `duration` ms on an ease-out-cubic curve.
+ */
+export function alignInNearest(el: HTMLElement, axis: Axis, alignment: number, duration: number) {
+  const found = scrollersOf(el).find((s) => s.axes.includes(axis));
+  if (!found) return;
+  const { scroller } = found;
+  const view = viewportOf(scroller);
+  const rect = el.getBoundingClientRect();
+  const start = axis === 'x' ? rect.left - view.left : rect.top - view.top;
+  const size = axis === 'x' ? rect.width : rect.height;
+  const extent = axis === 'x' ? view.width : view.height;
+  animateScroll(scroller, axis, getPos(scroller, axis) + start - (extent - size) * alignment, duration);
 }

@@ -1,6 +1,7 @@
 import { autofocusFirst } from './restore';
 import { arrowDirection, opposite, type Direction } from './keys';
 import { focusablesIn, focusElement, focusedElement, focusScopeRoot, isOnScreen, layoutRect } from './dom';
+import { pendingScrollOffset } from './scroll';
 
 /** How much the distance across the arrow's axis weighs against the distance along it. */
 const crossPenalty = 3;
@@ -57,15 +58,25 @@ function score(from: DOMRect, to: DOMRect, d: Direction): [number, number] {
   return [Math.max(0, along) + crossPenalty * gap, centres];
 }
 
-/** The element an arrow in direction `d` leads to from `from`, within the current focus scope. */
+/** Where the element's layout rectangle will be once running scroll animations end. */
+function settledRect(el: HTMLElement): DOMRect {
+  const r = layoutRect(el);
+  const { dx, dy } = pendingScrollOffset(el);
+  return dx || dy ? new DOMRect(r.x + dx, r.y + dy, r.width, r.height) : r;
+}
+
+/**
+ * The element an arrow in direction `d` leads to from `from`, within the current focus scope.
+ * Positions are those the elements settle at, so that a row still scrolling does not mislead.
+ */
 export function findNeighbour(from: HTMLElement, d: Direction): HTMLElement | null {
-  const origin = layoutRect(from);
+  const origin = settledRect(from);
   let best: HTMLElement | null = null;
   let bestScore: [number, number] = [Infinity, Infinity];
   for (const el of focusablesIn(focusScopeRoot())) {
     if (el === from || el.contains(from) || from.contains(el)) continue;
-    const r = layoutRect(el);
-    if (!ahead(origin, r, d) || isCovered(el, r)) continue;
+    const r = settledRect(el);
+    if (!ahead(origin, r, d) || isCovered(el, layoutRect(el))) continue;
     const s = score(origin, r, d);
     if (s[0] < bestScore[0] || (s[0] === bestScore[0] && s[1] < bestScore[1])) {
       best = el;
