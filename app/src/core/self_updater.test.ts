@@ -149,6 +149,8 @@ describe('SelfUpdater.start', () => {
     for (const [headers, expected] of [
       [{ 'content-length': '4' }, [0.25, 1]],
       [{}, [0, 0]],
+      // The length of a compressed reply says nothing of the bytes the body gives.
+      [{ 'content-length': '2', 'content-encoding': 'gzip' }, [0, 0]],
     ] as const) {
       const body = controlledBody();
       const { u } = updater(() => Promise.resolve(new Response(body.stream, { headers })));

@@ -151,7 +151,9 @@ export async function downloadPackage(
       referrerPolicy: 'no-referrer',
     });
     if (!response.ok || !response.body) throw new DownloadError(`HTTP ${response.status}`);
-    const length = Number(response.headers.get('content-length'));
+    // A compressed reply's length counts the compressed bytes, not those the body gives.
+    const encoding = response.headers.get('content-encoding');
+    const length = encoding && encoding !== 'identity' ? 0 : Number(response.headers.get('content-length'));
     const total = Number.isSafeInteger(length) && length > 0 ? length : 0;
     const reader = response.body.getReader();
     const aborted = () => void reader.cancel(local.signal.reason).catch(() => {});
