@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AppPage } from './app_page';
+import { FrameAppPage } from './frame_app_page';
 import { KeysPage } from './keys_page';
 import { GridPage } from './grid_page';
 import { RestorePage } from './restore_page';
@@ -8,6 +9,7 @@ import { StackPage } from './stack_page';
 
 export const pages: Record<string, ComponentType> = {
   app: AppPage,
+  'frame-app': FrameAppPage,
   keys: KeysPage,
   grid: GridPage,
   restore: RestorePage,
