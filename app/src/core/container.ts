@@ -81,7 +81,7 @@ export class AppContainer {
       this._api = new Api(this.options.tokenStore ?? new TokenStore(), () => this.session.lost(), {
         ...this.options.apiOptions,
         fetch: (input, init) =>
-          send(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, signal]) : signal }),
+          send(input, { ...init, signal: init?.signal ? eitherSignal(init.signal, signal) : signal }),
       });
       this._api.deviceId = this.prefs.deviceId;
     }
@@ -133,6 +133,17 @@ export class AppContainer {
     this.queryClient.clear();
     this.requests.abort();
   }
+}
+
+/** A signal aborted when either is (older engines have no `AbortSignal.any`). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (a.aborted || b.aborted) abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return both.signal;
 }
 
 const ContainerContext = createContext<AppContainer | null>(null);

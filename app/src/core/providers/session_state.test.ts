@@ -8,6 +8,7 @@ import {
   chosenSourceIdProvider,
   currentSourceProvider,
   pendingRefreshes,
+  profilesProvider,
   selectedProfileProvider,
   sourceDetailProvider,
   sourcesProvider,
@@ -231,6 +232,17 @@ describe('sourceDetailProvider', () => {
 });
 
 describe('the container', () => {
+  it('ends a request under way when disposed', async () => {
+    backend.on('GET', '/api/profiles', () => new Promise(() => {}));
+    watchProvider(container, profilesProvider, () => {});
+    await tick(1);
+    expect(backend.to('/api/profiles')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBeGreaterThan(0); // the request's time-out
+    container.dispose();
+    await tick(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('leaves no timer once disposed', async () => {
     sourcesReply = { sources: [sourceJson('a', { syncStatus: 'syncing' })] };
     await signIn(container);

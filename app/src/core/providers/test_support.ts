@@ -30,7 +30,15 @@ export function scriptedBackend() {
     };
     calls.push(call);
     const handler = handlers.get(`${call.method} ${call.path}`);
-    const answer = handler ? await handler(call) : { status: 404, body: { error: { code: 'NOT_FOUND' } } };
+    const signal = init?.signal;
+    const aborted = new Promise<never>((_, reject) => {
+      const fail = () => reject(new DOMException('The request was aborted.', 'AbortError'));
+      if (signal?.aborted) fail();
+      signal?.addEventListener('abort', fail);
+    });
+    const answer = handler
+      ? await Promise.race([handler(call), aborted])
+      : { status: 404, body: { error: { code: 'NOT_FOUND' } } };
     return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), {
       status: answer.status ?? 200,
       headers: { 'content-type': 'application/json' },
