@@ -3,6 +3,9 @@
 const qualityTag =
   /[\s\-_|]*[([]?\b(4K|UHD|FHD|FULL\s?HD|HD|SD|HEVC|H\.?265|1080[pi]?|720p|576p|480p|2160p)\b[)\]]?\s*$/i;
 
+/** Last letters of the tags, lower-cased: 4K, HD, SD, HEVC, H265, 1080, 1080p/i, 720p, ")", "]". */
+const mayEndWithTag = new Set([...'kdcp5i0)]'].map((c) => c.charCodeAt(0) | 32));
+
 export type Quality = '4K' | 'FHD' | 'HD' | 'SD' | 'AUTO';
 const rank: Record<Quality, number> = { '4K': 0, FHD: 1, HD: 2, SD: 3, AUTO: 4 };
 
@@ -23,6 +26,8 @@ export function splitQuality(name: string): { base: string; quality: Quality } {
   let base = name.trim();
   let quality: Quality = 'AUTO';
   for (let i = 0; i < 3; i++) {
+    // Every tag ends with one of these characters; most names end otherwise and skip the pattern.
+    if (!mayEndWithTag.has(base.charCodeAt(base.length - 1) | 32)) break;
     const m = qualityTag.exec(base);
     if (!m || m.index === 0) break;
     const q = qualityOf(m[1]);
