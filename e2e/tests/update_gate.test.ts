@@ -50,6 +50,10 @@ describe('update gate in Chromium', () => {
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Update');
       expect(await page.locator('[inert] .kivo-layer').count()).toBe(1);
       await keepScreenshot(page, 'update-dialog');
+      // Back neither closes the dialog nor moves the app under it.
+      const before = page.url();
+      await page.keyboard.press('Escape');
+      expect([await offer.count(), page.url()]).toEqual([1, before]);
       await page.keyboard.press('ArrowLeft');
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Later');
       await page.keyboard.press('Enter');

@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import campaignIcon from '@material-design-icons/svg/round/campaign.svg?raw';
 import systemUpdateIcon from '@material-design-icons/svg/round/system_update.svg?raw';
@@ -110,19 +102,28 @@ const noAnnouncements: readonly Announcement[] = [];
 
 const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
-/** The barrier (black at 54 %, a tap does nothing) and the dialog centred in its own focus scope. */
-function ModalOverlay({ children }: { children: ReactNode }) {
-  // Back does not close the notice, nor go back in the app under it.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (backKeys.has(event.key)) {
+/**
+ * While a notice or the required screen shows, Back does nothing: it neither closes the notice
+ * nor goes back in the app under it (the back keys are stopped before the app's own handler).
+ */
+function useHoldBackKeys() {
+  useEffect(() => {
+    const hold = (event: KeyboardEvent) => {
+      if (!backKeys.has(event.key)) return;
       event.stopPropagation();
       event.preventDefault();
-    }
-  };
+    };
+    document.addEventListener('keydown', hold, true);
+    return () => document.removeEventListener('keydown', hold, true);
+  }, []);
+}
+
+/** The barrier (black at 54 %, a tap does nothing) and the dialog centred in its own focus scope. */
+function ModalOverlay({ children }: { children: ReactNode }) {
+  useHoldBackKeys();
   return (
     <div
       data-focus-scope=""
-      onKeyDown={onKeyDown}
       style={{
         position: 'fixed',
         inset: 0,
@@ -223,6 +224,7 @@ function RequiredUpdateScreen({ update }: { update: AppUpdate }) {
   const container = useAppContainer();
   const updater = useSelfUpdater();
   const check = useQuery(appUpdateProvider(container));
+  useHoldBackKeys();
   return (
     <div
       data-focus-scope=""
