@@ -26,6 +26,8 @@ export interface ServerConfig {
   providerTimeout: number;
   /** Largest provider answer accepted, in megabytes (after decompression). */
   providerMaxMb: number;
+  /** Largest upload of provider data from a device, in megabytes as sent (compressed). */
+  deviceUploadMaxMb: number;
   /** Log requests (never their bodies). */
   logRequests: boolean;
 }
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     providerSimPassword: env.KIVO_PROVIDER_SIM_PASSWORD || 'demo-pass',
     providerTimeout: intSetting(env, 'KIVO_PROVIDER_TIMEOUT', 30),
     providerMaxMb: intSetting(env, 'KIVO_PROVIDER_MAX_MB', 2048),
+    deviceUploadMaxMb: intSetting(env, 'KIVO_DEVICE_UPLOAD_MAX_MB', 512),
     logRequests: flag(env, 'KIVO_LOG_REQUESTS', false),
   };
 }

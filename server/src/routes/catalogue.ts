@@ -15,6 +15,7 @@ import {
   type MovieRow,
   type SeriesRow,
 } from '../catalogue/items.js';
+import { withDeviceFetch } from '../sync/device_jobs.js';
 
 type Query = Record<string, string | undefined>;
 
@@ -113,7 +114,7 @@ const routes: RouteFamily = (api, ctx) => {
     const scope = scopeOf(ctx, request);
     const { id } = request.params as { id: string };
     const row = visibleTitle(db, scope, 'movie', id);
-    return { movie: detail(row, row.duration_seconds) };
+    return { movie: withDeviceFetch(ctx, scope.sourceId, 'movie', id, detail(row, row.duration_seconds)) };
   });
 
   api.get('/sources/:sourceId/series/:id', async (request) => {
@@ -146,7 +147,7 @@ const routes: RouteFamily = (api, ctx) => {
           return out;
         }),
     }));
-    return { series: { ...detail(row, null), seasons } };
+    return { series: withDeviceFetch(ctx, scope.sourceId, 'series', id, { ...detail(row, null), seasons }) };
   });
 
   // A person's titles. The catalogue keeps no cast lists without a film database, so a person

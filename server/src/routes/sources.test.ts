@@ -193,7 +193,6 @@ describe('sources API', () => {
       [simXtream('demo', 'wrong'), errorTexts.auth],
       [simXtream('forbidden'), errorTexts.auth],
       [simXtream('broken'), errorTexts.unreachable],
-      [simXtream('closed'), errorTexts.unreachable],
       [simXtream('slow'), errorTexts.unreachable],
       [simXtream('garbage'), errorTexts.invalid],
       [simXtream('empty'), errorTexts.empty],
@@ -300,9 +299,11 @@ describe('provider address checks', () => {
         })
       ).body.source.id;
       const own = (await call('POST', '/api/sources', headers, simM3u('demo'))).body.source.id;
-      expect((await settle(blocked, headers)).source).toMatchObject({
-        syncStatus: 'error',
-        syncError: errorTexts.unreachable,
+      // The server does not reach it, so a device of the account is asked to.
+      const handedOver = (s: Json) => s.syncStatus === 'waiting_device' || s.syncStatus === 'error';
+      expect((await settle(blocked, headers, handedOver)).source).toMatchObject({
+        syncStatus: 'waiting_device',
+        fetchMode: 'device',
       });
       expect((await settle(own, headers)).source).toMatchObject({
         syncStatus: 'ready',

@@ -9,7 +9,11 @@ export type CatalogueKind = 'live' | 'movies' | 'series';
 export const CATALOGUE_KINDS: readonly CatalogueKind[] = ['live', 'movies', 'series'];
 
 export type ProviderErrorCode =
-  'PROVIDER_AUTH_FAILED' | 'PROVIDER_UNREACHABLE' | 'PROVIDER_INVALID_RESPONSE' | 'PROVIDER_EMPTY_CATALOG';
+  | 'PROVIDER_AUTH_FAILED'
+  | 'PROVIDER_UNREACHABLE'
+  | 'PROVIDER_INVALID_RESPONSE'
+  | 'PROVIDER_EMPTY_CATALOG'
+  | 'DEVICE_UPLOAD_FAILED';
 
 export interface SyncProgress {
   step: SyncStep;
@@ -68,6 +72,11 @@ const errorTexts: Record<ProviderErrorCode, Record<Language, string>> = {
     en: 'Unexpected response from the IPTV provider.',
     fr: 'Réponse inattendue du fournisseur IPTV.',
     es: 'Respuesta inesperada del proveedor IPTV.',
+  },
+  DEVICE_UPLOAD_FAILED: {
+    en: "The app couldn't upload the provider's data.",
+    fr: "L'application n'a pas pu envoyer les données du fournisseur.",
+    es: 'La aplicación no ha podido enviar los datos del proveedor.',
   },
 };
 

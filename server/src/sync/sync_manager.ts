@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { fillXtreamDetails } from './details.js';
+import { fallsBackToDevice, handToDevice } from './device_jobs.js';
 import { failureCode } from './ingest_catalogue.js';
 import { runServerSync } from './server_sync.js';
 import { getSource } from './source_store.js';
@@ -93,6 +94,11 @@ export class SyncManager {
       if (source.type === 'xtream') this.startDetails(sourceId);
     } catch (err) {
       if (this.stopped) return;
+      if (fallsBackToDevice(ctx, sourceId, err)) {
+        // The server cannot reach the provider: a device of the account reads it instead.
+        handToDevice(ctx, sourceId);
+        return;
+      }
       const code = failureCode(err);
       if (code === 'SYNC_FAILED')
         console.error(`Sync of source ${sourceId} failed:`, (err as Error).stack ?? err);
