@@ -73,6 +73,17 @@ async function storedSession() {
   await tokens.write(reply.refreshToken as string);
 }
 
+/** Launched with a stored session, a profile chosen (as the profiles screen would), at "/home". */
+async function signedInAtHome() {
+  await storedSession();
+  const app = launch('/');
+  await at('/profiles');
+  const container = app.current();
+  act(() => container.store.set(selectedProfileProvider, profile));
+  await at('/home');
+  return container;
+}
+
 function setVisibility(state: DocumentVisibilityState) {
   visibility = state;
   act(() => void document.dispatchEvent(new Event('visibilitychange')));
@@ -133,12 +144,7 @@ describe('start-up and redirect', () => {
   });
 
   it('closes every dialog and sheet on sign-out, settling them, then goes to "/pair"', async () => {
-    await storedSession();
-    const app = launch('/');
-    await at('/profiles');
-    const container = app.current();
-    act(() => container.store.set(selectedProfileProvider, profile));
-    await at('/home');
+    const container = await signedInAtHome();
     const router = container.read(routerProvider);
     let dialog!: Promise<unknown>;
     act(() => {
@@ -155,14 +161,7 @@ describe('start-up and redirect', () => {
 });
 
 describe('page stack in the app', () => {
-  async function atHome() {
-    await storedSession();
-    const app = launch('/');
-    await at('/profiles');
-    act(() => app.current().store.set(selectedProfileProvider, profile));
-    await at('/home');
-    return app.current().read(routerProvider);
-  }
+  const atHome = async () => (await signedInAtHome()).read(routerProvider);
 
   it('keeps the page below mounted under a pushed page; Escape pops it and settles the push', async () => {
     const router = await atHome();
@@ -238,12 +237,7 @@ describe('language', () => {
 
 describe('soft restart', () => {
   it('does nothing after 7 199 s hidden and restarts after 7 200 s, asking for a profile again', async () => {
-    await storedSession();
-    const app = launch('/');
-    await at('/profiles');
-    const first = app.current();
-    act(() => first.store.set(selectedProfileProvider, profile));
-    await at('/home');
+    const first = await signedInAtHome();
     const cleared = vi.fn();
     const unregister = clearOnRestart(cleared);
     vodRowCache.set('p1:s1:null:movie:__recent__', { at: new Date(), items: [], total: 0 });
@@ -264,7 +258,7 @@ describe('soft restart', () => {
     expect(cleared).toHaveBeenCalledOnce();
     expect(vodRowCache.size).toBe(0);
     unregister();
-    const second = app.current();
+    const second = containers[1];
     expect(history.href()).toBe('/start');
     expect(screen.getByTestId('start')).toBeTruthy();
     await at('/profiles');
