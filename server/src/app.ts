@@ -42,22 +42,24 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
   });
 
-  let publicBase = `http://${config.host}:${config.port}`;
+  // The address clients reach this server at, read from the bound socket once listening.
+  const publicBaseUrl = () => {
+    const addr = app.server.address();
+    if (addr && typeof addr === 'object') {
+      const wildcard = addr.address === '0.0.0.0' || addr.address === '::';
+      const host = wildcard ? '127.0.0.1' : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+      return `http://${host}:${addr.port}`;
+    }
+    return `http://${config.host}:${config.port}`;
+  };
   const ctx: ServerContext = {
     db,
     config,
     accessKey: serverKey(db, 'access-token'),
     now: options.now ?? Date.now,
-    publicBaseUrl: () => publicBase,
+    publicBaseUrl,
     onClose: (fn) => closers.push(fn),
   };
-  app.addHook('onReady', async () => {
-    const addr = app.server.address();
-    if (addr && typeof addr === 'object') {
-      const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-      publicBase = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${addr.port}`;
-    }
-  });
 
   // A JSON body that does not parse is the protocol's VALIDATION_ERROR; an empty body is no body.
   app.removeContentTypeParser('application/json');
