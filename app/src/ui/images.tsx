@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { colors, KivoText } from './theme';
 
-type ImageState = 'loaded' | 'failed';
+export type ImageState = 'loaded' | 'failed';
 
 /** What the app knows of each image address, so that a known image shows at once on the next screen. */
 const known = new Map<string, ImageState>();
@@ -11,6 +11,16 @@ function remember(url: string, state: ImageState) {
   known.delete(url);
   known.set(url, state);
   if (known.size > knownLimit) known.delete(known.keys().next().value!);
+}
+
+/** What is known of an image address: loaded, failed, or nothing yet. */
+export function knownImage(url: string): ImageState | undefined {
+  return known.get(url);
+}
+
+/** Records how loading an image address went, for the next element that shows it. */
+export function noteImage(url: string, state: ImageState) {
+  remember(url, state);
 }
 
 /** Forgets every image (the soft restart clears the image cache). */
