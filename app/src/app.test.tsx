@@ -10,7 +10,8 @@ import { setTr } from './l10n';
 import { languageProvider } from './l10n/language';
 import { MemoryHistory } from './nav/memory_history';
 import { pendingLinkCode } from './nav/redirect';
-import { clearOnRestart, RESTART_AFTER_MS, RestartScope } from './ui/restart_scope';
+import { knownImage, noteImage } from './ui/images';
+import { RESTART_AFTER_MS, RestartScope } from './ui/restart_scope';
 
 // The real server in-process; every launch of the app talks to it through its own Api.
 let server: TestServer;
@@ -238,8 +239,7 @@ describe('language', () => {
 describe('soft restart', () => {
   it('does nothing after 7 199 s hidden and restarts after 7 200 s, asking for a profile again', async () => {
     const first = await signedInAtHome();
-    const cleared = vi.fn();
-    const unregister = clearOnRestart(cleared);
+    noteImage('https://img.example/poster.jpg', 'loaded');
     vodRowCache.set('p1:s1:null:movie:__recent__', { at: new Date(), items: [], total: 0 });
 
     setVisibility('hidden');
@@ -247,6 +247,7 @@ describe('soft restart', () => {
     setVisibility('visible');
     expect(containers).toHaveLength(1);
     expect(history.href()).toBe('/home');
+    expect([vodRowCache.size, knownImage('https://img.example/poster.jpg')]).toEqual([1, 'loaded']);
 
     // Hidden twice in a row: the absence counts from the first hide, 7 200 s in all.
     setVisibility('hidden');
@@ -255,9 +256,8 @@ describe('soft restart', () => {
     clock += RESTART_AFTER_MS - 1000;
     setVisibility('visible');
     expect(containers).toHaveLength(2);
-    expect(cleared).toHaveBeenCalledOnce();
     expect(vodRowCache.size).toBe(0);
-    unregister();
+    expect(knownImage('https://img.example/poster.jpg')).toBeUndefined();
     const second = containers[1];
     expect(history.href()).toBe('/start');
     expect(screen.getByTestId('start')).toBeTruthy();

@@ -3,6 +3,7 @@ import { ContainerScope, type AppContainer } from '../core/container';
 import { DownloadStatus, type DownloadItem } from '../core/models/downloads';
 import { vodRowCache } from '../core/providers/vod_row_cache';
 import { touchMode } from '../core/touch_mode';
+import { clearImageCache } from './images';
 
 /** Hidden this long or longer, the app starts afresh when it is shown again. */
 export const RESTART_AFTER_MS = 7_200_000;
@@ -42,18 +43,6 @@ export function downloadsBusy(items: readonly Pick<DownloadItem, 'status'>[]): b
  */
 function containerDownloads(_container: AppContainer): readonly DownloadItem[] {
   return [];
-}
-
-const restartCleaners = new Set<() => void>();
-
-/**
- * Registers a process-wide cache to empty on every soft restart besides the catalogue row cache
- * (which is always emptied), such as the decoded-image cache. Returns the function that
- * unregisters it.
- */
-export function clearOnRestart(clear: () => void): () => void {
-  restartCleaners.add(clear);
-  return () => restartCleaners.delete(clear);
 }
 
 /** Runs `run` once the next frame has been drawn. */
@@ -96,7 +85,7 @@ export function RestartScope({ containerFactory, app, now }: RestartScopeProps) 
       if (!restart) return;
       retired.current.push(live.current.container);
       vodRowCache.clear();
-      for (const clear of restartCleaners) clear();
+      clearImageCache();
       setCurrent((state) => ({ container: factory.current(), generation: state.generation + 1 }));
     };
     document.addEventListener('visibilitychange', onVisibility);
