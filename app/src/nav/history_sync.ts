@@ -103,7 +103,8 @@ export class HistorySync {
     if (this.running) return;
     this.running = true;
     try {
-      for (;;) {
+      // A disposed sync stops here, even in the middle of a traversal.
+      while (this.unlisten) {
         const want = this.desired();
         if (want.length === 0) break;
         let common = 0;

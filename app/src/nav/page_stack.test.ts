@@ -199,6 +199,17 @@ describe('PageStack over the session history', () => {
     await expect(pushed).resolves.toBeUndefined();
   });
 
+  it('leaves the history alone once disposed, even in the middle of a traversal', async () => {
+    const history = new MemoryHistory('/home');
+    const s = stack({ history });
+    s.push('/movie/s1/m1');
+    s.pop();
+    s.push('/movie/s1/m2');
+    s.dispose();
+    await flush();
+    expect(history.trail()).toEqual(['/home']);
+  });
+
   it('treats an entry of an earlier stack as a fresh navigation through the redirect', async () => {
     const history = new MemoryHistory('/home');
     const old = stack({ history });
