@@ -12,12 +12,19 @@ const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dist')
  */
 export async function openTestPage(
   page: string,
-  options: { touch?: boolean; query?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    touch?: boolean;
+    query?: string;
+    viewport?: { width: number; height: number };
+    /** Runs in the page before its own scripts (stubs of browser interfaces). */
+    initScript?: string;
+  } = {},
 ): Promise<AppUnderTest> {
   if (!fs.existsSync(path.join(pagesDir, 'index.html'))) {
     throw new Error('Build the test pages first: npx vite build --config e2e/pages/vite.config.ts');
   }
   const app = await openApp({ viewport: options.viewport, config: { clientDir: pagesDir } });
+  if (options.initScript) await app.page.addInitScript(options.initScript);
   await app.page.goto(
     app.url(`/?page=${page}${options.touch ? '&touch=1' : ''}${options.query ? `&${options.query}` : ''}`),
   );
