@@ -21,6 +21,7 @@ import { TabPlaceholder } from './screens/tab_placeholder';
 import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
 import { reloadCatalog } from './core/providers/catalogue_state';
+import { deviceSyncProvider } from './core/device_sync';
 import { FocusRestoreObserver } from './ui/focus';
 import { buildTheme } from './ui/theme';
 import { UpdateGate } from './ui/update_gate';
@@ -186,6 +187,8 @@ const visuallyHidden = {
 export function KivoApp() {
   const container = useAppContainer();
   const router = container.read(routerProvider);
+  // The device-side sync follows the sources list for the container's whole life.
+  container.read(deviceSyncProvider);
   const language = pickLanguage(useAtomValue(languageProvider));
   container.api.appLanguage = language;
   setTr(language);

@@ -3,6 +3,9 @@ import { isJsonObject, requiredText, type JsonObject } from './models/json';
 import { Source, SyncStatus } from './models/account';
 import { ProviderAttempt, ProviderFetcher, ProviderFetchException } from './provider_fetcher';
 import { fileHost, gzipTo, type FileHost, type WorkFile, type WorkFolder } from '../host/files';
+import { containerService } from './container';
+import { invalidateProvider, ProviderWatch } from './providers/engine';
+import { sourcesProvider } from './providers/session_state';
 
 export { ProviderAttempt, ProviderFetcher, ProviderFetchException } from './provider_fetcher';
 
@@ -50,6 +53,7 @@ export class DeviceSync {
   private readonly undone = new Map<string, { at: number; state: string }>();
   private readonly files: FileHost;
   private readonly fetcher: ProviderFetcher;
+  private disposed = false;
 
   constructor(
     readonly api: Api,
@@ -61,7 +65,7 @@ export class DeviceSync {
 
   /** Queues at most one job for the source; `onDone` runs once that job has ended. Returns at once. */
   check(source: Source, onDone: () => void): void {
-    if (!Source.syncedByDevice(source)) return;
+    if (this.disposed || !Source.syncedByDevice(source)) return;
     if (this.running.has(source.id)) return;
     const now = Date.now();
     const older = (at: Date | undefined, maxAgeMs: number) =>
@@ -99,6 +103,11 @@ export class DeviceSync {
         }
       }
     });
+  }
+
+  /** Queues nothing more (the container ends); a job under way ends as its requests are stopped. */
+  dispose() {
+    this.disposed = true;
   }
 
   /** The guide job; fails with the error that stopped it. */
@@ -371,3 +380,36 @@ export function formComponent(text: string): string {
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }
+
+/**
+ * The container's device-side sync, kept for the container's whole life. It follows the sources
+ * list and checks every source of every list fetched successfully (a list offered while a fetch
+ * is under way, or kept through a failure, was checked when it came); each job's end fetches the
+ * list again. It also completes the movie and series details of the container.
+ */
+export const deviceSyncProvider = containerService(
+  'deviceSyncProvider',
+  (container) => {
+    const sync = new DeviceSync(container.api);
+    container.deviceSync = {
+      completeFromDevice: (api, item, devicePath, kind) => completeFromDevice(api, item, devicePath, kind),
+      dispose: () => sync.dispose(),
+    };
+    const onDone = () => {
+      if (!container.disposed) void invalidateProvider(container, sourcesProvider);
+    };
+    let checked: number | undefined;
+    const watch = new ProviderWatch(container, sourcesProvider);
+    const follow = () => {
+      const result = watch.current();
+      if (result.status !== 'success' || result.fetchStatus !== 'idle' || result.isPlaceholderData) return;
+      if (result.dataUpdatedAt === checked) return;
+      checked = result.dataUpdatedAt;
+      for (const source of result.data) sync.check(source, onDone);
+    };
+    container.onDispose(watch.subscribe(follow));
+    follow();
+    return sync;
+  },
+  (sync) => sync.dispose(),
+);
