@@ -1,4 +1,5 @@
 import { ingestBenchmark } from './ingest.js';
+import { startupBenchmark } from './startup.js';
 
 export interface Benchmark {
   name: string;
@@ -8,4 +9,4 @@ export interface Benchmark {
 }
 
 /** Every benchmark; a benchmark file adds itself here. */
-export const benchmarks: Benchmark[] = [ingestBenchmark];
+export const benchmarks: Benchmark[] = [ingestBenchmark, startupBenchmark];

@@ -8,7 +8,7 @@ afterAll(closeBrowser);
 /** The labels of the shell's destinations and which one is marked current. */
 const destinations = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('nav .kivo-destination')].map(
+    Array.from(document.querySelectorAll('nav .kivo-destination')).map(
       (b) => (b.getAttribute('aria-current') ? '*' : '') + b.textContent,
     ),
   );
