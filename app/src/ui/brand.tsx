@@ -5,9 +5,9 @@ import { fonts, KivoText } from './theme';
 // polygon is filled with a vertical gradient and outlined with the same gradient (3.2 units,
 // round joins), which rounds its corners; the accent stroke comes last, over a soft shadow.
 const stem = '8.1,9 32,9 32,99 8.1,99';
-const upperBowl = 'M38,9 L74,9 L90,25 L90,35 L76,49 L38,49 Z M44,22 L68,22 L74,28 L74,31 L68,36 L44,36 Z';
+const upperBowl = 'M30,9 L74,9 L90,25 L90,35 L76,49 L30,49 Z M44,22 L68,22 L74,28 L74,31 L68,36 L44,36 Z';
 const lowerBowl =
-  'M38,55 L80,55 L99.9,73 L99.9,81 L82,99 L38,99 Z M44,68 L74,68 L82,75 L82,79 L74,86 L44,86 Z';
+  'M38,55 L80,55 L99.9,73 L99.9,81 L82,99 L30,99 Z M44,68 L74,68 L82,75 L82,79 L74,86 L44,86 Z';
 const accent = '8.1,9 32,9 32,38 8.1,50';
 const letterTop = 9;
 const letterBottom = 99;
@@ -50,28 +50,23 @@ export function BrandMark({ width, height, style }: BrandMarkProps) {
       data-brand-mark=""
     >
       <defs>
-        <linearGradient
-          id={main}
-          gradientUnits="userSpaceOnUse"
-          x1="0"
-          y1={letterTop}
-          x2="0"
-          y2={letterBottom}
-        >
-          <stop offset="0" stopColor="#F08A24" />
-          <stop offset="1" stopColor="#C9561A" />
-        </linearGradient>
-        <linearGradient
-          id={light}
-          gradientUnits="userSpaceOnUse"
-          x1="0"
-          y1={letterTop}
-          x2="0"
-          y2={letterBottom}
-        >
-          <stop offset="0" stopColor="#FFC94F" />
-          <stop offset="1" stopColor="#F5871F" />
-        </linearGradient>
+        {[
+          [main, '#F08A24', '#C9561A'],
+          [light, '#FFC94F', '#F5871F'],
+        ].map(([gradient, top, bottom]) => (
+          <linearGradient
+            key={gradient}
+            id={gradient}
+            gradientUnits="userSpaceOnUse"
+            x1="0"
+            y1={letterTop}
+            x2="0"
+            y2={letterBottom}
+          >
+            <stop offset="0" stopColor={top} />
+            <stop offset="1" stopColor={bottom} />
+          </linearGradient>
+        ))}
         <filter id={shadow} x="-50%" y="-50%" width="200%" height="200%">
           <feGaussianBlur stdDeviation="1.6" />
         </filter>

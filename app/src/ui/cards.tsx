@@ -5,6 +5,9 @@ import { Icon, icons, type IconSvg } from './icons';
 import { ChannelLogo, initialsOf, NetImage, TitlePlaceholder } from './images';
 import { colors } from './theme';
 
+/** The look the three focus-card cards share: 10 px corners, a 1.08 highlight scale, the surface fill. */
+const cardLook = { radius: 10, focusedScale: 1.08, background: colors.surface } as const;
+
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export interface PosterCardProps {
@@ -36,9 +39,7 @@ export function PosterCard({
       aria-label={title}
       width={width}
       height={width * 1.5}
-      radius={10}
-      focusedScale={1.08}
-      background={colors.surface}
+      {...cardLook}
       onSelect={onSelect}
       onLongPress={onLongPress}
       onFocus={onFocus}
@@ -95,9 +96,7 @@ export function LandscapeCard({
       aria-label={subtitle ? `${title}, ${subtitle}` : title}
       width={width}
       height={(width * 9) / 16}
-      radius={10}
-      focusedScale={1.08}
-      background={colors.surface}
+      {...cardLook}
       onSelect={onSelect}
       onLongPress={onLongPress}
       onFocus={onFocus}
@@ -144,9 +143,7 @@ export function LiveCard({ name, logo, programme, progress, onSelect, onFocus, w
       aria-label={`${name}, ${now}`}
       width={width}
       height={width * 0.42}
-      radius={10}
-      focusedScale={1.08}
-      background={colors.surface}
+      {...cardLook}
       onSelect={onSelect}
       onFocus={onFocus}
     >

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { AppPage } from './app_page';
 import { FrameAppPage } from './frame_app_page';
 import { KeysPage } from './keys_page';
+import { KitPage } from './kit_page';
 import { GridPage } from './grid_page';
 import { RestorePage } from './restore_page';
 import { RowsPage } from './rows_page';
@@ -11,6 +12,7 @@ export const pages: Record<string, ComponentType> = {
   app: AppPage,
   'frame-app': FrameAppPage,
   keys: KeysPage,
+  kit: KitPage,
   grid: GridPage,
   restore: RestorePage,
   rows: RowsPage,
