@@ -67,6 +67,23 @@ async function openSignedIn(session: Json) {
 
 const consoleLines = () => app.page.evaluate(() => window.kivoProbe.log);
 
+/** The folders left in "kivo-sync" of the page's temporary directory (null when it was never made). */
+const workFolders = () =>
+  app.page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const tmp = await root.getDirectoryHandle('tmp');
+      const dir = (await tmp.getDirectoryHandle('kivo-sync')) as FileSystemDirectoryHandle & {
+        keys(): AsyncIterable<string>;
+      };
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names;
+    } catch {
+      return null;
+    }
+  });
+
 describe('device-side sync in Chromium', () => {
   it('reads the catalogue, then the guide, then a movie detail for the server, without any user action', async () => {
     app = await openApp({ config: { clientDir: pagesDir, syncMode: 'device' } });
@@ -87,6 +104,10 @@ describe('device-side sync in Chromium', () => {
       .prepare('SELECT COUNT(*) AS n FROM programmes WHERE source_id = ?')
       .get(id) as Json;
     expect(programmes.n).toBeGreaterThan(0);
+
+    // Every job's work folder in the private file system is gone once the job has ended.
+    await vi.waitFor(async () => expect(await workFolders()).toEqual([]));
+    expect(await workFolders()).not.toBeNull();
 
     const { id: movieId } = app.server.db
       .prepare('SELECT id FROM movies WHERE source_id = ? AND detailed = 0 LIMIT 1')
