@@ -19,6 +19,7 @@ import {
   focusElement,
   moveFocus,
   openShellRail,
+  restoreLostFocus,
   setShellRailOpener,
   TvFocusable,
 } from '../ui/focus';
@@ -238,6 +239,15 @@ export function MainShell({ location, children }: MainShellProps) {
       }),
     [nav, entry, focusRail],
   );
+
+  // A page that switched the destination itself took its focused control with it: put the focus
+  // back on something visible (a choice made in the rail keeps its own hand-over).
+  const shownPath = useRef(path);
+  useEffect(() => {
+    if (shownPath.current === path) return;
+    shownPath.current = path;
+    if (!focusedElement()?.isConnected) restoreLostFocus();
+  }, [path]);
 
   useEffect(
     () => () => {
