@@ -65,6 +65,16 @@ describe('rows of cards walked with a remote (TV)', () => {
     expect(await focusedLabel(app)).toBe('Rail home');
   });
 
+  it('walks the whole row while Right is held, building cards as it goes, without losing a repeat', async () => {
+    app = await openTestPage('rows');
+    await app.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Poster 0');
+    const k = app.page.keyboard;
+    await k.down('ArrowRight');
+    for (let i = 0; i < 20; i++) await k.down('ArrowRight');
+    await k.up('ArrowRight');
+    await arrives('Poster 21');
+  });
+
   it('selects on a short Enter and long-presses once on a held Enter', async () => {
     app = await openTestPage('rows');
     await press('ArrowRight', 2);
