@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import type { Db } from '../db/index.js';
 import { readXtreamSeriesInfo, readXtreamVodInfo, xtreamUrl } from '../ingest/xtream.js';
 import { readText } from '../net/provider_fetch.js';
 import { episodeRows, updateSeasonCounts } from './catalogue_writer.js';
@@ -60,16 +61,7 @@ export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, s
       db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(source.id) as
         { g: number } | undefined
     )?.g === generation;
-  const rows = episodeRows(db);
-  const markSeries = db.prepare(
-    'UPDATE series_rows SET detailed = ? WHERE source_id = ? AND generation = ? AND id = ?',
-  );
-  const updateMovie = db.prepare(
-    `UPDATE movie_rows SET detailed = ?, overview = COALESCE(?, overview), duration_seconds = COALESCE(?, duration_seconds),
-       tmdb_id = COALESCE(tmdb_id, ?), genres = COALESCE(?, genres), age_rating = COALESCE(?, age_rating),
-       backdrop = COALESCE(?, backdrop),
-       year = COALESCE(year, ?) WHERE source_id = ? AND generation = ? AND id = ?`,
-  );
+  const sheets = detailSheets(ctx.db);
 
   let next = 0;
   let failuresInARow = 0;
@@ -92,18 +84,49 @@ export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, s
       failuresInARow++;
     }
     if (!isCurrent()) return;
-    // 2: read and unusable, so it is not asked again in this generation.
-    if (item.kind === 'series') {
-      const episodes = readXtreamSeriesInfo(item.id, value);
-      db.transaction(() => {
-        for (const [i, e] of (episodes ?? []).entries()) {
-          rows.season(source.id, generation, e.seriesId, e.season);
-          rows.episode(source.id, generation, e, i);
-        }
-        updateSeasonCounts(db, source.id, generation, item.id);
-        markSeries.run(episodes ? 1 : 2, source.id, generation, item.id);
-      })();
-    } else {
+    sheets.store(source.id, generation, item.kind, item.id, value);
+    done++;
+    setFiches.run(done, total, source.id, generation);
+  };
+  const worker = async () => {
+    while (next < todo.length && !signal.aborted && failuresInARow < GIVE_UP_AFTER && isCurrent()) {
+      await one(todo[next++]);
+    }
+  };
+  await Promise.all(Array.from({ length: WORKERS }, worker));
+}
+
+/**
+ * Stores detail sheets (the provider's get_series_info or get_vod_info answer) into a catalogue
+ * generation: a series' seasons and episodes, a movie's summary, length, ids and ratings. An
+ * answer without usable data marks the title 2 (read and unusable), so it is not asked for again
+ * in this generation.
+ */
+export function detailSheets(db: Db) {
+  const rows = episodeRows(db);
+  const markSeries = db.prepare(
+    'UPDATE series_rows SET detailed = ? WHERE source_id = ? AND generation = ? AND id = ?',
+  );
+  const updateMovie = db.prepare(
+    `UPDATE movie_rows SET detailed = ?, overview = COALESCE(?, overview), duration_seconds = COALESCE(?, duration_seconds),
+       tmdb_id = COALESCE(tmdb_id, ?), genres = COALESCE(?, genres), age_rating = COALESCE(?, age_rating),
+       backdrop = COALESCE(?, backdrop),
+       year = COALESCE(year, ?) WHERE source_id = ? AND generation = ? AND id = ?`,
+  );
+  return {
+    store(sourceId: string, generation: number, kind: 'series' | 'movie', id: string, value: unknown) {
+      if (kind === 'series') {
+        const episodes = readXtreamSeriesInfo(id, value);
+        db.transaction(() => {
+          for (const [i, e] of (episodes ?? []).entries()) {
+            rows.season(sourceId, generation, e.seriesId, e.season);
+            rows.episode(sourceId, generation, e, i);
+          }
+          updateSeasonCounts(db, sourceId, generation, id);
+          markSeries.run(episodes ? 1 : 2, sourceId, generation, id);
+        })();
+        return;
+      }
       const info = readXtreamVodInfo(value);
       updateMovie.run(
         info ? 1 : 2,
@@ -114,18 +137,10 @@ export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, s
         info?.ageRating ?? null,
         info?.backdrop ?? null,
         info?.year ?? null,
-        source.id,
+        sourceId,
         generation,
-        item.id,
+        id,
       );
-    }
-    done++;
-    setFiches.run(done, total, source.id, generation);
+    },
   };
-  const worker = async () => {
-    while (next < todo.length && !signal.aborted && failuresInARow < GIVE_UP_AFTER && isCurrent()) {
-      await one(todo[next++]);
-    }
-  };
-  await Promise.all(Array.from({ length: WORKERS }, worker));
 }

@@ -6,14 +6,12 @@ import {
   applyXtreamItems,
   isObject,
   readXtreamAccount,
-  readXtreamSeriesInfo,
-  readXtreamVodInfo,
   xtreamUrl,
   XTREAM_PARTS,
   type XtreamAccount,
 } from '../ingest/xtream.js';
 import { ProviderFetchError, statusError } from '../net/provider_fetch.js';
-import { episodeRows, updateSeasonCounts } from './catalogue_writer.js';
+import { detailSheets } from './details.js';
 import { CatalogueRun, failureCode } from './ingest_catalogue.js';
 import { openSecret, sealSecret } from './secrets.js';
 import { getSource, type SourceRow } from './source_store.js';
@@ -270,11 +268,7 @@ async function readJoinedXtream(run: CatalogueRun, body: ByteSource): Promise<Xt
   return account;
 }
 
-/**
- * Stores a title's detail sheet that a device fetched (the provider's get_vod_info or
- * get_series_info answer) into the current catalogue. An answer without usable data marks the
- * title as read, so it is not asked for again in this catalogue.
- */
+/** Stores a title's detail sheet that a device fetched into the source's current catalogue. */
 export function storeDeviceDetail(
   ctx: ServerContext,
   sourceId: string,
@@ -282,46 +276,9 @@ export function storeDeviceDetail(
   id: string,
   value: unknown,
 ) {
-  const { db } = ctx;
-  const row = db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(sourceId) as
+  const row = ctx.db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(sourceId) as
     { g: number } | undefined;
-  if (!row) return;
-  const generation = row.g;
-  if (kind === 'series') {
-    const episodes = readXtreamSeriesInfo(id, value);
-    const rows = episodeRows(db);
-    db.transaction(() => {
-      for (const [i, e] of (episodes ?? []).entries()) {
-        rows.season(sourceId, generation, e.seriesId, e.season);
-        rows.episode(sourceId, generation, e, i);
-      }
-      updateSeasonCounts(db, sourceId, generation, id);
-      db.prepare('UPDATE series_rows SET detailed = ? WHERE source_id = ? AND generation = ? AND id = ?').run(
-        episodes ? 1 : 2,
-        sourceId,
-        generation,
-        id,
-      );
-    })();
-    return;
-  }
-  const info = readXtreamVodInfo(value);
-  db.prepare(
-    `UPDATE movie_rows SET detailed = ?, overview = COALESCE(?, overview), duration_seconds = COALESCE(?, duration_seconds),
-       tmdb_id = COALESCE(tmdb_id, ?), genres = COALESCE(?, genres), backdrop = COALESCE(?, backdrop),
-       year = COALESCE(year, ?) WHERE source_id = ? AND generation = ? AND id = ?`,
-  ).run(
-    info ? 1 : 2,
-    info?.overview ?? null,
-    info?.durationSeconds ?? null,
-    info?.tmdbId ?? null,
-    Array.isArray(info?.genres) ? JSON.stringify(info.genres) : (info?.genres ?? null),
-    info?.backdrop ?? null,
-    info?.year ?? null,
-    sourceId,
-    generation,
-    id,
-  );
+  if (row) detailSheets(ctx.db).store(sourceId, row.g, kind, id, value);
 }
 
 /** The detail state of a title in the current catalogue (undefined when the title is not there). */
