@@ -34,4 +34,17 @@ describe('watchInputMode', () => {
     unsubscribe();
     expect(seen).toEqual([true, false]);
   });
+
+  it("in touch mode, leaves highlights off for the on-screen keyboard's key events", () => {
+    setTouchMode(true, true);
+    stop = watchInputMode();
+    for (const init of [
+      { key: 'Unidentified' },
+      { key: 'a', isComposing: true },
+      { key: 'Process', keyCode: 229 },
+    ]) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true }));
+    }
+    expect(keyboardNavigation.value).toBe(false);
+  });
 });

@@ -66,7 +66,12 @@ export function watchInputMode(): () => void {
     installGamepadKeys(window),
   ];
   if (touchMode) {
-    const onKey = () => keyboardNavigation.set(true);
+    // A phone's on-screen keyboard also sends key events (composing, or with no key identity);
+    // only hardware keys and remotes turn the highlights on.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.isComposing || e.key === 'Unidentified' || e.keyCode === 229) return;
+      keyboardNavigation.set(true);
+    };
     const onPointer = () => keyboardNavigation.set(false);
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('keyup', onKey, true);
