@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestAccount, startTestServer, type TestServer } from '../testing.js';
 import { XTREAM_PARTS } from '../ingest/xtream.js';
@@ -255,6 +256,37 @@ describe('device sync of an Xtream source', () => {
     const refused = await upload(`/api/sources/${other}/device/catalog`, headers, 'application/json', bomb);
     expect(refused.status).toBe(413);
     expect((await getSource(other, headers)).syncStatus).toBe('error');
+  });
+
+  it('leaves the source waiting for the device when an upload breaks off', async () => {
+    await start();
+    const { headers } = createTestAccount(server);
+    const { id } = await addSource(simXtream('demo'), headers);
+    const { body } = await deviceCatalogue(id, headers);
+    const url = new URL(`${server.url}/api/sources/${id}/device/catalog`);
+    await new Promise<void>((resolve) => {
+      const request = http.request(url, {
+        method: 'POST',
+        headers: {
+          ...headers,
+          'content-type': 'application/json',
+          'content-encoding': 'gzip',
+          'content-length': String(body.length),
+        },
+      });
+      request.on('error', () => resolve());
+      request.write(body.subarray(0, Math.floor(body.length / 2)), () =>
+        setTimeout(() => request.destroy(), 100),
+      );
+    });
+    let source: Json = {};
+    for (let i = 0; i < 100; i++) {
+      source = await getSource(id, headers);
+      if (source.syncStatus !== 'syncing') break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(source).toMatchObject({ syncStatus: 'waiting_device', counts: { live: 0 } });
+    expect((await call('POST', `/api/sources/${id}/device/catalog/start`, headers, {})).status).toBe(200);
   });
 
   it("keeps other accounts' sources out of reach", async () => {

@@ -19,6 +19,7 @@ import {
   reportFailure,
   storeDeviceDetail,
   uploadBytes,
+  UploadBroken,
   UploadTooLarge,
   UploadUnreadable,
 } from '../sync/device_jobs.js';
@@ -167,7 +168,7 @@ const routes: RouteFamily = async (api, ctx) => {
         await ingestCatalogueUpload(ctx, source, body);
       } catch (err) {
         if (err instanceof UploadTooLarge) throw tooLarge();
-        if (err instanceof UploadUnreadable) throw invalid(err.message);
+        if (err instanceof UploadUnreadable || err instanceof UploadBroken) throw invalid(err.message);
         throw err;
       }
       return answer(request, source);
@@ -182,6 +183,7 @@ const routes: RouteFamily = async (api, ctx) => {
       try {
         await ingestGuide(ctx, source.id, body);
       } catch (err) {
+        if (err instanceof UploadBroken) throw invalid(err.message);
         const unusable =
           err instanceof ProviderFetchError ||
           err instanceof UploadTooLarge ||

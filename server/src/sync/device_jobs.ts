@@ -158,12 +158,37 @@ export class UploadTooLarge extends Error {
 /** The upload's data is not what its kind must be (compressed twice, cut short). */
 export class UploadUnreadable extends Error {}
 
-async function* counted(source: ByteSource, max: number): AsyncGenerator<Uint8Array> {
+/** The upload stopped arriving before its end (the device went away). */
+export class UploadBroken extends Error {
+  constructor(cause: unknown) {
+    super('The upload broke off.', { cause });
+  }
+}
+
+/** The bytes of `source`, at most `max` of them; a failure of the source itself is `UploadBroken`. */
+async function* counted(source: ByteSource, max: number, brokenAs = true): AsyncGenerator<Uint8Array> {
+  const it = source[Symbol.asyncIterator]();
   let total = 0;
-  for await (const chunk of source) {
-    total += chunk.length;
-    if (total > max) throw new UploadTooLarge();
-    yield chunk;
+  let ended = false;
+  try {
+    for (;;) {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await it.next();
+      } catch (err) {
+        ended = true;
+        throw brokenAs ? new UploadBroken(err) : err;
+      }
+      if (next.done) {
+        ended = true;
+        return;
+      }
+      total += next.value.length;
+      if (total > max) throw new UploadTooLarge();
+      yield next.value;
+    }
+  } finally {
+    if (!ended) await it.return?.();
   }
 }
 
@@ -179,7 +204,7 @@ export async function* uploadBytes(
 ): AsyncGenerator<Uint8Array> {
   const state: DecodeState = { truncated: false };
   let first = true;
-  for await (const chunk of counted(plainBytes(counted(source, maxRaw), state), maxPlain)) {
+  for await (const chunk of counted(plainBytes(counted(source, maxRaw), state), maxPlain, false)) {
     if (first && chunk.length >= 2 && chunk[0] === 0x1f && chunk[1] === 0x8b) {
       throw new UploadUnreadable('The upload is compressed twice.');
     }
@@ -220,6 +245,11 @@ export async function ingestCatalogueUpload(
     }
   } catch (err) {
     run.discard();
+    if (err instanceof UploadBroken) {
+      // The device went away: the job is not done, and the source is as it was before.
+      restoreStatus(ctx, source);
+      throw err;
+    }
     const code =
       err instanceof UploadTooLarge || err instanceof UploadUnreadable
         ? 'PROVIDER_INVALID_RESPONSE'
@@ -235,6 +265,15 @@ export async function ingestCatalogueUpload(
   ctx.db
     .prepare('UPDATE sources SET has_epg = ?, epg_synced_at = NULL WHERE id = ?')
     .run(hasGuide ? 1 : 0, source.id);
+}
+
+/** Puts back the sync state a source had before an upload that broke off. */
+function restoreStatus(ctx: ServerContext, before: SourceRow) {
+  if (before.sync_status === 'waiting_device') markWaitingDevice(ctx.db, before.id);
+  else
+    ctx.db
+      .prepare('UPDATE sources SET sync_status = ?, sync_progress = NULL, sync_error_code = ? WHERE id = ?')
+      .run(before.sync_status, before.sync_error_code, before.id);
 }
 
 /**
