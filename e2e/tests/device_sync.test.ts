@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -132,6 +134,31 @@ describe('device-side sync in Chromium', () => {
     const lines = await consoleLines();
     expect(lines.filter((l) => l.includes("par l'appareil"))).toEqual([]);
     expect(lines.filter((l) => l.includes('demo-pass'))).toEqual([]);
+  });
+
+  it('reads providers of another origin only when they allow it; others count as unreachable', async () => {
+    app = await openApp({ config: { clientDir: pagesDir, syncMode: 'device' } });
+    const closed = http.createServer((_req, res) => res.end('{"secret": true}'));
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    try {
+      await app.page.goto(app.url('/?page=device-sync'));
+      await app.page.waitForFunction(() => typeof window.kivoProbe.providerText === 'function');
+      const read = (urls: string[]) =>
+        app.page.evaluate(
+          (u) => (window.kivoProbe.providerText as (u: string[]) => Promise<string>)(u),
+          urls,
+        );
+      // The simulated provider, reached under another name of the same host (another origin).
+      const sim = app.server.url.replace('127.0.0.1', 'localhost') + '/provider/player_api.php';
+      const noCors = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/list`;
+      expect(await read([noCors])).toBe('Fournisseur : injoignable');
+      expect(await read([`${sim}?username=demo&password=wrong`, noCors])).toBe('{"user_info":{"auth":0}}');
+      expect(
+        await read([`${sim}?username=forbidden&password=demo-pass&action=get_vod_streams`, noCors]),
+      ).toBe('Fournisseur : 403');
+    } finally {
+      closed.close();
+    }
   });
 
   it('reports a catalogue call the provider refuses with 403, and the source shows the error', async () => {
