@@ -48,6 +48,8 @@ interface Run {
   /** The first painted frame of "/start", when it was shown at all. */
   start: number | null;
   pair: number | null;
+  /** When the page's scripts had run (DOMContentLoaded ended). */
+  scriptsRun: number;
   /** Script bytes (as sent) loaded before the first screen. */
   scriptBytes: number;
   /** Paths of every script loaded by the end of the run. */
@@ -79,6 +81,8 @@ async function measure(browser: Browser, url: string, waitForPair: boolean): Pro
         first: m.first,
         start: m.start > 0 ? m.start : null,
         pair: m.pair ?? null,
+        scriptsRun: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+          .domContentLoadedEventEnd,
         scriptBytes: scripts
           .filter((e) => e.responseEnd <= m.first)
           .reduce((sum, e) => sum + (e.encodedBodySize || e.decodedBodySize), 0),
@@ -168,6 +172,8 @@ async function run() {
     const appStart = median(appRuns.map((r) => r.first));
     const startShown = appRuns.filter((r) => r.start !== null).length;
     const appPair = median(appRuns.map((r) => r.pair ?? NaN));
+    const floorRun = median(floorRuns.map((r) => r.scriptsRun));
+    const appRun = median(appRuns.map((r) => r.scriptsRun));
     const floorBytes = median(floorRuns.map((r) => r.scriptBytes));
     const appBytes = median(appRuns.map((r) => r.scriptBytes));
     console.log(`CPU slowed ${cpuSlowdown}×, 1280×720, cold cache, median of ${runs} runs each`);
@@ -184,6 +190,10 @@ async function run() {
     );
     console.log(
       `  app scripts before the first screen  ${kb(appBytes)}   ${ratio(appBytes, floorBytes)} the floor`,
+    );
+    console.log(
+      `  scripts run by ${ms(floorRun)} (floor) and ${ms(appRun)} (app): ${ratio(appRun, floorRun)};` +
+        ` from there to the first frame ${ms(floorStart - floorRun)} and ${ms(appStart - appRun)}`,
     );
 
     const loaded = new Set(appRuns.flatMap((r) => r.scripts));
