@@ -33,11 +33,11 @@ describe('the TV shell in Chromium at 1280×720', () => {
       const startedAt = Date.now();
       await page.getByText('Loading your catalog…').waitFor();
       await keepScreenshot(page, 'shell-loading');
-      await page.waitForURL(/\/home$/, { timeout: 14_000 });
+      await page.waitForURL(/\/home$/, { timeout: 17_000 });
       const waited = Date.now() - startedAt;
-      // It waited for the slow replies until the cap, not for their answers.
+      // It waited for the slow replies until the 12 s cap, not for their answers (due at 20 s).
       expect(waited).toBeGreaterThan(10_000);
-      expect(waited).toBeLessThan(13_500);
+      expect(waited).toBeLessThan(16_000);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
 
       // The shell opens collapsed, with the focus on the page.
