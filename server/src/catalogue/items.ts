@@ -149,6 +149,21 @@ export function visibleTitle(db: Db, scope: CatalogueScope, kind: 'movie' | 'ser
 const TABLES: Record<CatalogueKind, string> = { live: 'channels', movie: 'movies', series: 'series' };
 
 /** Rows of a kind the viewer may see, with an extra condition and order. */
+/** How many rows of a kind the scope sees, with the same extra condition as `visibleRows`. */
+export function countVisible(
+  db: Db,
+  scope: CatalogueScope,
+  kind: CatalogueKind,
+  extra: { where?: string; params?: unknown[] } = {},
+): number {
+  const filter = scope.where(kind, 't');
+  const where = extra.where ? ` AND (${extra.where})` : '';
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM ${TABLES[kind]} t WHERE t.source_id = ? AND ${filter.sql}${where}`)
+    .get(scope.sourceId, ...filter.params, ...(extra.params ?? [])) as { n: number };
+  return row.n;
+}
+
 export function visibleRows<T>(
   db: Db,
   scope: CatalogueScope,

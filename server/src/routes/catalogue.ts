@@ -6,6 +6,7 @@ import { invalid } from '../errors.js';
 import { CatalogueScope, isCatalogueKind, ownedSource, viewerOf } from '../profiles/viewer.js';
 import {
   channelJson,
+  countVisible,
   genresOf,
   itemJson,
   visibleRows,
@@ -66,16 +67,37 @@ const routes: RouteFamily = (api, ctx) => {
       limit,
       offset,
     });
-    const filter = scope.where('live', 't');
-    const total = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM channels t WHERE t.source_id = ? AND ${filter.sql}${where ? ` AND ${where}` : ''}`,
-        )
-        .get(scope.sourceId, ...filter.params, ...params) as { n: number }
-    ).n;
+    const total = countVisible(db, scope, 'live', { where, params });
     return { items: rows.map(channelJson), total };
   });
+
+  // One page of a source's movies or series: newest first ("added"), best rated first ("rating") or
+  // by title ("title"), optionally within one category.
+  const orders: Record<string, string> = {
+    added: 't.added_at IS NULL, t.added_at DESC, t.position, t.id',
+    rating: 't.rating IS NULL, t.rating DESC, t.position, t.id',
+    title: 't.title COLLATE NOCASE, t.id',
+  };
+  for (const kind of ['movie', 'series'] as const) {
+    api.get(`/sources/:sourceId/${kind === 'movie' ? 'movies' : 'series'}`, async (request) => {
+      const scope = scopeOf(ctx, request);
+      const query = request.query as Query;
+      const order = orders[query.sort ?? 'added'];
+      if (!order) throw invalid('"sort" is "added", "rating" or "title".');
+      const limit = intParam(query.limit, 'limit', 30, 1, 200);
+      const offset = intParam(query.offset, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+      const where = query.category !== undefined ? 't.category_id = ?' : undefined;
+      const params = query.category !== undefined ? [query.category] : [];
+      const rows = visibleRows<MovieRow | SeriesRow>(db, scope, kind, {
+        where,
+        params,
+        order,
+        limit,
+        offset,
+      });
+      return { items: rows.map(itemJson), total: countVisible(db, scope, kind, { where, params }) };
+    });
+  }
 
   // The source's top ten: its best rated titles, the newest first among equals.
   api.get('/sources/:sourceId/top', async (request) => {

@@ -91,4 +91,25 @@ describe('reads of a synced source', () => {
     expect(sports.matches.every((m: Reply) => m.channels.length > 0)).toBe(true);
     expect(sports.matches[0].broadcasts[0].channelIds.length).toBeGreaterThan(0);
   });
+
+  it("pages the newest titles of each kind, matching the home page's recently added", async () => {
+    const profile = (await call('POST', '/api/profiles', { name: 'Pager' })).profile;
+    const home = await call('GET', `/api/profiles/${profile.id}/home?sourceId=${sourceId}`);
+    for (const [kind, path] of [
+      ['movies', 'movies'],
+      ['series', 'series'],
+    ] as const) {
+      const first = await call('GET', `/api/sources/${sourceId}/${path}?sort=added&limit=30&offset=0`);
+      expect(first.items).toHaveLength(30);
+      expect(first.total).toBeGreaterThan(30);
+      expect(first.items[0].id).toBe(home.recentlyAdded[kind][0].id);
+      const second = await call('GET', `/api/sources/${sourceId}/${path}?sort=added&limit=30&offset=30`);
+      const ids = new Set(first.items.map((i: Reply) => i.id));
+      expect(second.items.some((i: Reply) => ids.has(i.id))).toBe(false);
+      const rest = await call('GET', `/api/sources/${sourceId}/${path}?offset=${first.total - 1}`);
+      expect(rest.items).toHaveLength(1);
+    }
+    const bad = await call('GET', `/api/sources/${sourceId}/movies?sort=random`);
+    expect(bad.error.code).toBe('VALIDATION_ERROR');
+  });
 });
