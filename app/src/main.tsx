@@ -1,37 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { KivoApp } from './app';
-import { AppContainer } from './core/container';
-import { detectDevice } from './core/device';
-import { openPrefs } from './core/prefs';
-import { setTouchMode } from './core/touch_mode';
-import { registerBrowserDevice } from './host/browser_device';
-import { registerBrowserUpdate } from './host/browser_update';
-import { registerBrowserVoice } from './host/browser_voice';
-import { setTr } from './l10n';
-import { pickLanguage } from './l10n/language';
-import { watchInputMode } from './ui/focus';
-import { RestartScope } from './ui/restart_scope';
+import { StartSplash } from './screens/start_splash';
 
-/** Start-up: the host's device kind, the preferences, the language, then the interface. */
-async function main() {
-  // The browser's side of the host channels answers when no native shell injected its own.
-  registerBrowserDevice();
-  registerBrowserVoice();
-  registerBrowserUpdate();
-  try {
-    await detectDevice();
-  } catch (err) {
-    // A host without the device channel at all: the TV interface, as for a host error.
-    console.warn('Type d’appareil inconnu, interface TV : ' + String(err));
-    setTouchMode(false);
-  }
-  watchInputMode();
-  const prefs = await openPrefs();
-  setTr(pickLanguage(prefs.language));
-  const app = <KivoApp />;
-  createRoot(document.getElementById('root')!).render(
-    <RestartScope containerFactory={() => new AppContainer({ prefs })} app={app} />,
-  );
-}
-
-void main();
+// The start page first, from a small script; the app itself loads behind it.
+const root = createRoot(document.getElementById('root')!);
+root.render(<StartSplash />);
+void import('./boot').then(({ boot }) => boot(root));

@@ -18,7 +18,7 @@ import {
 import { tr } from '../l10n';
 import { useNav } from '../nav/page_stack_view';
 import { colors } from '../ui/theme';
-import { BrandPage } from './start_screen';
+import { BrandPage } from './brand_page';
 import { warmUp, type WarmUpLoads } from './warm_up';
 
 /** Titles fetched for a newest-titles row. */

@@ -1,35 +1,17 @@
 import refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import downloadDone from '@material-design-icons/svg/round/download_done.svg?raw';
 import { useAtomValue } from 'jotai';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { useAppContainer } from '../core/container';
 import { DownloadStatus, type DownloadItem } from '../core/models';
 import { sessionProvider } from '../core/providers';
 import { touchMode } from '../core/touch_mode';
 import { tr } from '../l10n';
 import { useNav } from '../nav/page_stack_view';
-import { KivoLogo } from '../ui/brand';
 import { TvButton } from '../ui/focus';
-import { Spinner } from '../ui/state_views';
+import { Spinner } from '../ui/spinner';
+import { BrandPage } from './brand_page';
 import { colors } from '../ui/theme';
-import './start_screen.css';
-
-/**
- * The page both start pages stand on: the logo with the brand name, centred on a plain page, and
- * what the page shows under it after `gap`.
- */
-export function BrandPage({ gap, children, testId }: { gap: number; children: ReactNode; testId: string }) {
-  return (
-    <section className="kivo-brand-page" data-testid={testId}>
-      <div className="kivo-brand-logo">
-        <KivoLogo size={56} />
-        <div className="kivo-brand-below" style={{ paddingTop: gap }}>
-          {children}
-        </div>
-      </div>
-    </section>
-  );
-}
 
 /**
  * The titles of the offline queue, followed while shown. The queue comes with the downloads
