@@ -1,3 +1,4 @@
+import { deviceSyncBenchmark } from './device_sync.js';
 import { ingestBenchmark } from './ingest.js';
 import { startupBenchmark } from './startup.js';
 
@@ -9,4 +10,4 @@ export interface Benchmark {
 }
 
 /** Every benchmark; a benchmark file adds itself here. */
-export const benchmarks: Benchmark[] = [ingestBenchmark, startupBenchmark];
+export const benchmarks: Benchmark[] = [ingestBenchmark, startupBenchmark, deviceSyncBenchmark];

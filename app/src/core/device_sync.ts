@@ -206,7 +206,7 @@ export class DeviceSync {
 
   /** Writes the gzip compression of a fresh stream from `body` into `file`. */
   _gzipTo(file: WorkFile, body: () => ReadableStream<Uint8Array>): Promise<void> {
-    return gzipTo(file, body);
+    return this.files.gzipTo ? this.files.gzipTo(file, body) : gzipTo(file, body);
   }
 
   /** The attempts of a reply or request: "attempts" must be a list of objects. */

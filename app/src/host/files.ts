@@ -27,6 +27,8 @@ export interface FileHost {
    * new, empty, uniquely named folder inside it, and returns that one.
    */
   newFolderIn(parent: string): Promise<WorkFolder>;
+  /** A gzip of the host's own in place of `CompressionStream` (same contract as `gzipTo`). */
+  gzipTo?(file: WorkFile, body: () => ReadableStream<Uint8Array>): Promise<void>;
 }
 
 /** Folders left behind by a stopped process are removed once they are this old. */
@@ -39,7 +41,7 @@ export function uniqueFolderName(now = Date.now()): string {
 
 /** The creation time written at the start of a folder name, or undefined. */
 export function folderCreatedAt(name: string): number | undefined {
-  const m = /^([0-9a-z]+)-/.exec(name);
+  const m = /^([0-9a-z]+)-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.exec(name);
   if (!m) return undefined;
   const at = parseInt(m[1], 36);
   return Number.isFinite(at) ? at : undefined;
@@ -53,7 +55,7 @@ class OpfsFile implements WorkFile {
 
   async openWrite(): Promise<WritableStream<Uint8Array>> {
     const handle = await this.dir.getFileHandle(this.name, { create: true });
-    return handle.createWritable({ keepExistingData: false });
+    return coalesced(await handle.createWritable({ keepExistingData: false }));
   }
 
   async read(): Promise<File> {
@@ -137,4 +139,43 @@ export async function gzipTo(file: WorkFile, body: () => ReadableStream<Uint8Arr
   }
   const gzip = new CompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>;
   await source.pipeThrough(gzip).pipeTo(out);
+}
+
+/**
+ * A stream that writes into `target` in blocks of `blockSize` bytes (the last one shorter): a
+ * provider's answer arrives in many small pieces, and every write to storage costs a round trip.
+ */
+export function coalesced(
+  target: WritableStream<Uint8Array>,
+  blockSize = 1 << 20,
+): WritableStream<Uint8Array> {
+  const writer = target.getWriter();
+  let block = new Uint8Array(blockSize);
+  let filled = 0;
+  const flush = async () => {
+    if (filled === 0) return;
+    const full = block.subarray(0, filled);
+    block = new Uint8Array(blockSize);
+    filled = 0;
+    await writer.write(full);
+  };
+  return new WritableStream<Uint8Array>({
+    async write(chunk) {
+      let at = 0;
+      while (at < chunk.length) {
+        const n = Math.min(blockSize - filled, chunk.length - at);
+        block.set(chunk.subarray(at, at + n), filled);
+        filled += n;
+        at += n;
+        if (filled === blockSize) await flush();
+      }
+    },
+    async close() {
+      await flush();
+      await writer.close();
+    },
+    async abort(reason) {
+      await writer.abort(reason);
+    },
+  });
 }
