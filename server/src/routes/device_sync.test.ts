@@ -248,6 +248,20 @@ describe('device sync of an Xtream source', () => {
     );
     expect([twice.status, twice.body.error.code]).toEqual([400, 'VALIDATION_ERROR']);
 
+    // A gzip body cut short is refused whole: no part of it is kept.
+    const { id: cutId } = await addSource(simXtream('demo'), headers);
+    const small = gzipSync(
+      Buffer.from('{"account":{"user_info":{"auth":1}},"live_streams":[{"stream_id":1,"name":"One"}]}'),
+    );
+    const cut = await upload(
+      `/api/sources/${cutId}/device/catalog`,
+      headers,
+      'application/json',
+      small.subarray(0, small.length - 4),
+    );
+    expect([cut.status, cut.body.error.code]).toEqual([400, 'VALIDATION_ERROR']);
+    expect(await getSource(cutId, headers)).toMatchObject({ syncStatus: 'error', counts: { live: 0 } });
+
     const { id: other } = await addSource(simXtream('demo'), headers);
     const bomb = gzipSync(
       Buffer.concat([Buffer.from('{"account":'), Buffer.alloc(8 * 1024 * 1024, 32), Buffer.from('}')]),
