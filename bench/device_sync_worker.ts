@@ -55,7 +55,7 @@ async function inMemory() {
   const base = `/api/sources/${source.id}/device`;
   const reply = await api.post(`${base}/catalog/start`, {});
   const requests = reply.requests as { key: string; attempts: { url: string }[] }[];
-  const pieces: Uint8Array[] = [];
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
   for (const [i, r] of requests.entries()) {
     const part = new Uint8Array(await (await fetch(r.attempts[0].url)).arrayBuffer());
     pieces.push(new TextEncoder().encode(`${i === 0 ? '{' : ','}${JSON.stringify(r.key)}:`), part);
