@@ -7,7 +7,6 @@ import { KitPage } from './kit_page';
 import { GridPage } from './grid_page';
 import { RestorePage } from './restore_page';
 import { ShellPage } from './shell_page';
-import { ShellPage } from './shell_page';
 import { RowsPage } from './rows_page';
 import { StackPage } from './stack_page';
 
@@ -19,7 +18,6 @@ export const pages: Record<string, ComponentType> = {
   kit: KitPage,
   grid: GridPage,
   restore: RestorePage,
-  shell: ShellPage,
   shell: ShellPage,
   rows: RowsPage,
   stack: StackPage,
