@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ApiError } from '../errors.js';
+import { languageOf } from '../language.js';
 
 /**
  * Slows down password guessing: after `freeFailures` failed sign-ins for one e-mail address,
@@ -28,11 +29,6 @@ const messages = {
   es: (m: number) =>
     `Demasiados intentos fallidos de inicio de sesión. Vuelve a intentarlo en ${m} minuto${m > 1 ? 's' : ''}.`,
 };
-
-function languageOf(request: FastifyRequest): keyof typeof messages {
-  const lang = request.headers['x-app-language'];
-  return lang === 'fr' || lang === 'es' ? lang : 'en';
-}
 
 export class TooManyAttempts extends ApiError {
   constructor(

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
+import type { Language } from '../language.js';
 
 export const MAX_PROFILES = 4;
 export const DEFAULT_AVATAR = '#54B4E4';
@@ -28,15 +28,6 @@ export interface CategoryRef {
   kind: string;
   id: string;
   sourceId?: string | null;
-}
-
-export type Language = 'en' | 'fr' | 'es';
-
-/** The interface language a request names in X-App-Language ("fr", "es", else English). */
-export function languageOf(request: FastifyRequest): Language {
-  const header = request.headers['x-app-language'];
-  const value = (Array.isArray(header) ? header[0] : header)?.trim().toLowerCase().slice(0, 2);
-  return value === 'fr' || value === 'es' ? value : 'en';
 }
 
 export function parseRefs(json: string | null): CategoryRef[] | null {

@@ -3,9 +3,9 @@ import type { RouteFamily } from './index.js';
 import type { ServerContext } from '../context.js';
 import { requireAccount } from '../auth/access_token.js';
 import { ApiError, invalid } from '../errors.js';
+import { languageOf } from '../language.js';
 import {
   createProfile,
-  languageOf,
   listProfiles,
   MAX_NAME_LENGTH,
   ownedProfile,

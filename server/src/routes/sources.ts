@@ -1,12 +1,11 @@
-import type { FastifyRequest } from 'fastify';
 import type { RouteFamily } from './index.js';
 import { requireAccount } from '../auth/access_token.js';
 import { ApiError, invalid, notFound } from '../errors.js';
+import { languageOf } from '../language.js';
 import {
   getOwnedSource,
   insertSource,
   listSources,
-  requestLanguage,
   sourceJson,
   type NewSource,
 } from '../sync/source_store.js';
@@ -84,8 +83,6 @@ function readNewSource(accountId: string, body: unknown): NewSource {
   };
 }
 
-const language = (request: FastifyRequest) => requestLanguage(request.headers['x-app-language']);
-
 const routes: RouteFamily = (api, ctx) => {
   const syncs = syncManager(ctx);
   api.addHook('onListen', async () => {
@@ -100,12 +97,12 @@ const routes: RouteFamily = (api, ctx) => {
     const row = insertSource(ctx.db, readNewSource(accountId, request.body), ctx.now());
     syncs.request(row.id);
     const fresh = getOwnedSource(ctx.db, accountId, row.id)!;
-    return reply.code(201).send({ source: sourceJson(fresh, language(request)) });
+    return reply.code(201).send({ source: sourceJson(fresh, languageOf(request)) });
   });
 
   api.get('/sources', async (request) => {
     const accountId = requireAccount(ctx, request);
-    const lang = language(request);
+    const lang = languageOf(request);
     return { sources: listSources(ctx.db, accountId).map((row) => sourceJson(row, lang)) };
   });
 
@@ -116,14 +113,14 @@ const routes: RouteFamily = (api, ctx) => {
     if (!syncs.request(row.id)) throw new ApiError(409, 'SYNC_IN_PROGRESS', 'A sync is already in progress.');
     return reply
       .code(202)
-      .send({ source: sourceJson(getOwnedSource(ctx.db, accountId, row.id)!, language(request)) });
+      .send({ source: sourceJson(getOwnedSource(ctx.db, accountId, row.id)!, languageOf(request)) });
   });
 
   api.get<{ Params: { id: string } }>('/sources/:id', async (request) => {
     const accountId = requireAccount(ctx, request);
     const row = getOwnedSource(ctx.db, accountId, request.params.id);
     if (!row) throw notFound('SOURCE_NOT_FOUND', 'IPTV source not found.');
-    return { source: sourceJson(row, language(request)) };
+    return { source: sourceJson(row, languageOf(request)) };
   });
 };
 export default routes;

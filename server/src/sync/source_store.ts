@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { type Language } from '../language.js';
 import { sealSecret, type ProviderSecret } from './secrets.js';
+
+export { requestLanguage } from '../language.js';
 
 export type SourceType = 'xtream' | 'm3u';
 export type SyncStatus = 'pending' | 'syncing' | 'waiting_device' | 'ready' | 'error';
@@ -50,8 +53,6 @@ export interface SourceRow {
   guide_generation: number;
 }
 
-type Language = 'en' | 'fr' | 'es';
-
 const errorTexts: Record<ProviderErrorCode, Record<Language, string>> = {
   PROVIDER_AUTH_FAILED: {
     en: 'The IPTV provider rejected these credentials.',
@@ -79,12 +80,6 @@ const errorTexts: Record<ProviderErrorCode, Record<Language, string>> = {
     es: 'La aplicación no ha podido enviar los datos del proveedor.',
   },
 };
-
-/** The interface language a request names in X-App-Language ("fr", "es", else English). */
-export function requestLanguage(header: string | string[] | undefined): Language {
-  const value = (Array.isArray(header) ? header[0] : header)?.trim().toLowerCase().slice(0, 2);
-  return value === 'fr' || value === 'es' ? value : 'en';
-}
 
 export function syncErrorText(code: string, language: Language): string {
   const texts = errorTexts[code as ProviderErrorCode] ?? errorTexts.PROVIDER_INVALID_RESPONSE;
