@@ -32,7 +32,8 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-function windowSize(): ScreenSize {
+/** The window's size now. */
+export function windowSize(): ScreenSize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 

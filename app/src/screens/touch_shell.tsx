@@ -12,6 +12,7 @@ import { quitApp } from '../ui/format';
 import { Icon } from '../ui/icons';
 import { showToast } from '../ui/toast';
 import { colors, cssColor, parseHexColor } from '../ui/theme';
+import { useWindowSize } from '../ui/window_size';
 import { avatarLetter, pathOf, touchNavItems, type NavItem } from './nav_item';
 import './touch_shell.css';
 
@@ -77,16 +78,6 @@ export class ExitArming {
  * until then there is nothing to start.
  */
 function startDownloadQueue() {}
-
-function useWindowSize() {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 export interface TouchShellProps {
   /** The location of the shell page shown, such as "/home". */

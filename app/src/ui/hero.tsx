@@ -14,6 +14,7 @@ import { isWebImage, knownImage, NetImage, noteImage } from './images';
 import { Spinner } from './state_views';
 import { touchSide } from './format';
 import { colors, KivoText } from './theme';
+import { useWindowSize } from './window_size';
 
 /** What a hero shows: one title, as the screen describes it. */
 export interface HeroData {
@@ -368,19 +369,6 @@ export function touchHeroHeight(size: ScreenSize, phone: boolean): number {
   if (w > h) return h * 0.72;
   if (phone) return Math.min(520, Math.max(360, w * 1.15));
   return h * 0.5;
-}
-
-function useWindowSize(): ScreenSize {
-  const [size, setSize] = useState<ScreenSize>(() => ({
-    width: window.innerWidth,
-    height: window.innerHeight,
-  }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 /** How far the list must be pulled past its top to refresh. */
