@@ -1,11 +1,12 @@
 import type { RouteFamily } from './index.js';
 import { requireAccount } from '../auth/access_token.js';
-import { ApiError, invalid, notFound } from '../errors.js';
+import { ApiError, invalid } from '../errors.js';
 import { languageOf } from '../language.js';
 import {
   getOwnedSource,
   insertSource,
   listSources,
+  requireOwnedSource,
   sourceJson,
   type NewSource,
 } from '../sync/source_store.js';
@@ -108,8 +109,7 @@ const routes: RouteFamily = (api, ctx) => {
 
   api.post<{ Params: { id: string } }>('/sources/:id/sync', async (request, reply) => {
     const accountId = requireAccount(ctx, request);
-    const row = getOwnedSource(ctx.db, accountId, request.params.id);
-    if (!row) throw notFound('SOURCE_NOT_FOUND', 'IPTV source not found.');
+    const row = requireOwnedSource(ctx.db, accountId, request.params.id);
     if (!syncs.request(row.id)) throw new ApiError(409, 'SYNC_IN_PROGRESS', 'A sync is already in progress.');
     return reply
       .code(202)
@@ -118,8 +118,7 @@ const routes: RouteFamily = (api, ctx) => {
 
   api.get<{ Params: { id: string } }>('/sources/:id', async (request) => {
     const accountId = requireAccount(ctx, request);
-    const row = getOwnedSource(ctx.db, accountId, request.params.id);
-    if (!row) throw notFound('SOURCE_NOT_FOUND', 'IPTV source not found.');
+    const row = requireOwnedSource(ctx.db, accountId, request.params.id);
     return { source: sourceJson(row, languageOf(request)) };
   });
 };

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { notFound } from '../errors.js';
 import { type Language } from '../language.js';
 import { sealSecret, type ProviderSecret } from './secrets.js';
 
@@ -148,6 +149,13 @@ export function getSource(db: Db, id: string): SourceRow | undefined {
 export function getOwnedSource(db: Db, accountId: string, id: string): SourceRow | undefined {
   return db.prepare('SELECT * FROM sources WHERE id = ? AND account_id = ?').get(id, accountId) as
     SourceRow | undefined;
+}
+
+/** The source when it belongs to the account; another account's or an unknown one is not found. */
+export function requireOwnedSource(db: Db, accountId: string, id: string): SourceRow {
+  const row = getOwnedSource(db, accountId, id);
+  if (!row) throw notFound('SOURCE_NOT_FOUND', 'IPTV source not found.');
+  return row;
 }
 
 export function listSources(db: Db, accountId: string): SourceRow[] {
