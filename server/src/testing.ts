@@ -60,3 +60,27 @@ export function createTestAccount(server: KivoServer, email = `user-${crypto.ran
   );
   return { id, email, accessToken, headers: { authorization: `Bearer ${accessToken}` } };
 }
+
+export interface JsonReply<T> {
+  status: number;
+  headers: Headers;
+  /** The reply parsed as JSON; {} for an empty reply. */
+  body: T;
+}
+
+/** A request to the test server, with `body` (when given) sent as JSON, and its JSON reply. */
+export async function requestJson<T>(
+  server: { url: string },
+  method: string,
+  path: string,
+  options: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<JsonReply<T>> {
+  const { body, headers = {} } = options;
+  const res = await fetch(server.url + path, {
+    method,
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: (text ? JSON.parse(text) : {}) as T };
+}

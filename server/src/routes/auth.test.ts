@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, createTestAccount, type TestServer } from '../testing.js';
+import { startTestServer, createTestAccount, requestJson, type TestServer } from '../testing.js';
 
 let server: TestServer;
 let clock = Date.parse('2026-03-01T12:00:00Z');
@@ -12,15 +12,8 @@ beforeEach(() => {
   clock += 24 * 3600_000;
 });
 
-async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, headers: res.headers, body: (text ? JSON.parse(text) : {}) as Answer };
-}
+const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+  requestJson<Answer>(server, method, path, { body, headers });
 
 /** The members these tests read, whichever reply it is. */
 interface Answer {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestAccount, startTestServer, type TestServer } from '../testing.js';
+import { createTestAccount, requestJson, startTestServer, type TestServer } from '../testing.js';
 import { syncManager } from '../sync/sync_manager.js';
 
 // The catalogue reads over a real sync of the simulated provider.
@@ -12,16 +12,8 @@ let sourceId: string;
 type Reply = Record<string, any>;
 
 async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      ...account.headers,
-      ...headers,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Reply;
+  const headersSent = { ...account.headers, ...headers };
+  return (await requestJson<Reply>(server, method, path, { body, headers: headersSent })).body;
 }
 
 beforeAll(async () => {

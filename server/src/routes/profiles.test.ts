@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestAccount, startTestServer, type TestServer } from '../testing.js';
+import { createTestAccount, requestJson, startTestServer, type TestServer } from '../testing.js';
 import { seedCatalogue } from '../catalogue/test_fixture.js';
 
 // Replies are read loosely: each test states the exact shape it expects.
@@ -21,14 +21,8 @@ async function call(
   path: string,
   init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
 ) {
-  const headers: Record<string, string> = { ...account.headers, ...init.headers };
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${server.url}${path}`, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply };
+  const headers = { ...account.headers, ...init.headers };
+  return requestJson<Reply>(server, init.method ?? 'GET', path, { body: init.body, headers });
 }
 
 const newProfile = async (name: string, isKids?: boolean) =>

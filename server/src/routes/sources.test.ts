@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { startTestServer, createTestAccount, type TestServer } from '../testing.js';
+import { startTestServer, createTestAccount, requestJson, type TestServer } from '../testing.js';
 import { sealSecret } from '../sync/secrets.js';
 import { syncManager } from '../sync/sync_manager.js';
 
@@ -11,14 +11,8 @@ afterEach(async () => {
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function call(method: string, path: string, headers: Record<string, string>, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Json, text: '' };
-}
+const call = (method: string, path: string, headers: Record<string, string>, body?: unknown) =>
+  requestJson<Json>(server, method, path, { body, headers });
 
 const simXtream = (user: string, password = 'demo-pass') => ({
   type: 'xtream',
