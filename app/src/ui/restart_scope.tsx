@@ -3,6 +3,7 @@ import { ContainerScope, type AppContainer } from '../core/container';
 import { DownloadStatus, type DownloadItem } from '../core/models/downloads';
 import { vodRowCache } from '../core/providers/vod_row_cache';
 import { touchMode } from '../core/touch_mode';
+import { afterNextFrame } from './focus/dom';
 import { clearImageCache } from './images';
 
 /** Hidden this long or longer, the app starts afresh when it is shown again. */
@@ -43,11 +44,6 @@ export function downloadsBusy(items: readonly Pick<DownloadItem, 'status'>[]): b
  */
 function containerDownloads(_container: AppContainer): readonly DownloadItem[] {
   return [];
-}
-
-/** Runs `run` once the next frame has been drawn. */
-function afterNextFrame(run: () => void) {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 export interface RestartScopeProps {

@@ -102,3 +102,8 @@ export function layoutRect(el: HTMLElement): DOMRect {
   const h = el.offsetHeight || r.height;
   return new DOMRect(r.left + r.width / 2 - w / 2, r.top + r.height / 2 - h / 2, w, h);
 }
+
+/** Runs `run` once the next frame has been drawn. */
+export function afterNextFrame(run: () => void) {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}

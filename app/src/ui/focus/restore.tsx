@@ -1,6 +1,14 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { touchMode } from '../../core/touch_mode';
-import { depthFirst, focusablesIn, focusElement, focusedElement, focusScopeRoot, isOnScreen } from './dom';
+import {
+  afterNextFrame,
+  depthFirst,
+  focusablesIn,
+  focusElement,
+  focusedElement,
+  focusScopeRoot,
+  isOnScreen,
+} from './dom';
 
 /** Whether the nearest autofocus mark around the element asks for autofocus. */
 function wantsAutofocus(el: HTMLElement): boolean {
@@ -18,10 +26,6 @@ export function autofocusFirst(): boolean {
   if (!target) return false;
   focusElement(target);
   return true;
-}
-
-function afterNextFrame(run: () => void) {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 // The element each focus scope had focused last, as a toolkit's focus scope remembers its child:
