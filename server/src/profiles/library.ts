@@ -233,8 +233,8 @@ export function homeOf(db: Db, profileId: string, scope: CatalogueScope | null) 
        ORDER BY updated_at DESC, item_id`,
     )
     .all(...(scope ? [profileId, scope.sourceId] : [profileId])) as ProgressRow[];
-  const continueWatching: Record<string, unknown>[] = [];
-  const rewatch: Record<string, unknown>[] = [];
+  const continueWatching: ProgressRow[] = [];
+  const rewatch: ProgressRow[] = [];
   const seenSeries = new Set<string>();
   for (const row of rows) {
     if (row.kind === 'episode') {
@@ -243,11 +243,12 @@ export function homeOf(db: Db, profileId: string, scope: CatalogueScope | null) 
       seenSeries.add(key);
     }
     const finished = row.completed === 1;
-    if (!finished && row.position_seconds > 0) continueWatching.push(progressJson(db, row));
-    else if (finished && row.kind === 'episode' && row.next_season !== null)
-      continueWatching.push(progressJson(db, row));
-    else if (finished) rewatch.push(progressJson(db, row));
+    if (!finished && row.position_seconds > 0) continueWatching.push(row);
+    else if (finished && row.kind === 'episode' && row.next_season !== null) continueWatching.push(row);
+    else if (finished) rewatch.push(row);
   }
+  // Titles are looked up only for the entries the rows keep.
+  const entries = (list: ProgressRow[]) => list.slice(0, ROW_LIMIT).map((row) => progressJson(db, row));
   const sourceId = scope?.sourceId;
   const recent = (kind: 'movie' | 'series') =>
     scope
@@ -257,8 +258,8 @@ export function homeOf(db: Db, profileId: string, scope: CatalogueScope | null) 
         }).map(itemJson)
       : [];
   return {
-    continueWatching: continueWatching.slice(0, ROW_LIMIT),
-    rewatch: rewatch.slice(0, ROW_LIMIT),
+    continueWatching: entries(continueWatching),
+    rewatch: entries(rewatch),
     favorites: {
       live: favoritesOf(db, profileId, sourceId, 'live'),
       movies: favoritesOf(db, profileId, sourceId, 'movie'),
