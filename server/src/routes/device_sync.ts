@@ -3,10 +3,11 @@ import type { Readable } from 'node:stream';
 import type { RouteFamily } from './index.js';
 import type { ServerContext } from '../context.js';
 import { requireAccount } from '../auth/access_token.js';
-import { ApiError, invalid, notFound } from '../errors.js';
+import { ApiError, invalid } from '../errors.js';
 import { ProviderFetchError } from '../net/provider_fetch.js';
 import { ingestGuide } from '../sync/ingest_catalogue.js';
-import { getOwnedSource, requestLanguage, sourceJson, type SourceRow } from '../sync/source_store.js';
+import { getOwnedSource, requireOwnedSource, sourceJson, type SourceRow } from '../sync/source_store.js';
+import { languageOf } from '../language.js';
 import { markGuide } from '../sync/sync_state.js';
 import { syncManager } from '../sync/sync_manager.js';
 import {
@@ -33,14 +34,10 @@ type TitleParams = { Params: { sourceId: string; id: string }; Querystring: { fr
 
 const noJob = () => new ApiError(409, 'NO_DEVICE_JOB', 'No device job is due for this source.');
 const tooLarge = () => new ApiError(413, 'PAYLOAD_TOO_LARGE', 'The upload is too large.');
-const language = (request: FastifyRequest) => requestLanguage(request.headers['x-app-language']);
 
 /** The caller's source (404 for another account's or an unknown one). */
 function callerSource(ctx: ServerContext, request: FastifyRequest, id: string): SourceRow {
-  const accountId = requireAccount(ctx, request);
-  const row = getOwnedSource(ctx.db, accountId, id);
-  if (!row) throw notFound('SOURCE_NOT_FOUND', 'IPTV source not found.');
-  return row;
+  return requireOwnedSource(ctx.db, requireAccount(ctx, request), id);
 }
 
 /** The media type of a request, without its parameters, in lower case. */
@@ -64,7 +61,7 @@ const routes: RouteFamily = async (api, ctx) => {
     !syncs.isActive(source.id) &&
     (job === 'catalog' ? catalogueDue(source, ctx.now()) : guideDue(source, ctx.now()));
   const answer = (request: FastifyRequest, source: SourceRow) => ({
-    source: sourceJson(getOwnedSource(ctx.db, source.account_id, source.id)!, language(request)),
+    source: sourceJson(getOwnedSource(ctx.db, source.account_id, source.id)!, languageOf(request)),
   });
 
   api.post<SourceParams>('/sources/:id/device/catalog/start', async (request) => {
