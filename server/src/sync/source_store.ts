@@ -4,7 +4,6 @@ import { notFound } from '../errors.js';
 import { type Language } from '../language.js';
 import { sealSecret, type ProviderSecret } from './secrets.js';
 
-
 export type SourceType = 'xtream' | 'm3u';
 export type SyncStatus = 'pending' | 'syncing' | 'waiting_device' | 'ready' | 'error';
 export type SyncStep = 'connecting' | 'downloading' | 'saving';
