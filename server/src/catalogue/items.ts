@@ -16,7 +16,8 @@ export interface ChannelRow {
   position: number;
 }
 
-export interface MovieRow {
+/** The columns movies and series share. */
+interface TitleRow {
   source_id: string;
   id: string;
   title: string;
@@ -25,31 +26,21 @@ export interface MovieRow {
   backdrop: string | null;
   rating: number | null;
   category_id: string | null;
-  qualities: string;
   tmdb_id: number | null;
   overview: string | null;
   genres: string | null;
-  duration_seconds: number | null;
-  is_adult: number;
   added_at: number | null;
   position: number;
 }
 
-export interface SeriesRow {
-  source_id: string;
-  id: string;
-  title: string;
-  year: number | null;
-  poster: string | null;
-  backdrop: string | null;
-  rating: number | null;
-  category_id: string | null;
-  tmdb_id: number | null;
-  overview: string | null;
-  genres: string | null;
-  added_at: number | null;
+export interface MovieRow extends TitleRow {
+  qualities: string;
+  duration_seconds: number | null;
+  is_adult: number;
+}
+
+export interface SeriesRow extends TitleRow {
   detailed: number;
-  position: number;
 }
 
 export interface EpisodeRow {
