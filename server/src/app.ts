@@ -87,7 +87,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.message);
+    if (err instanceof ApiError)
+      return sendError(reply.headers(err.headers), err.status, err.code, err.message);
     const status = (err as FastifyError).statusCode;
     if (status === 413) return sendError(reply, 413, 'PAYLOAD_TOO_LARGE', 'The request body is too large.');
     if (status === 415) return sendError(reply, 415, 'VALIDATION_ERROR', 'Unsupported content type.');

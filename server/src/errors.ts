@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Headers the reply carries besides the error body (Retry-After, say). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -6,12 +6,7 @@ import { ApiError, invalid } from '../errors.js';
 import { requireAccount } from '../auth/access_token.js';
 import { hashPassword, spendCheckTime, verifyPassword } from '../auth/passwords.js';
 import { revoke, rotate, sessionReply } from '../auth/refresh_tokens.js';
-import {
-  TooManyAttempts,
-  checkLoginAllowed,
-  clearLoginFailures,
-  recordLoginFailure,
-} from '../auth/login_throttle.js';
+import { signInAttempts, signInKey } from '../auth/login_throttle.js';
 
 interface AccountRow {
   id: string;
@@ -84,22 +79,17 @@ const routes: RouteFamily = (api, ctx) => {
     }
     const email = body.email.trim();
     const deviceName = readDeviceName(body);
-    try {
-      checkLoginAllowed(ctx, request, email);
-    } catch (err) {
-      if (err instanceof TooManyAttempts) void reply.header('Retry-After', String(err.retryAfterSeconds));
-      throw err;
-    }
+    signInAttempts.check(ctx, request, signInKey(email));
     const account = findAccount(ctx, 'email', email);
     const password = body.password.slice(0, maxPasswordLength + 1);
     let ok = false;
     if (account) ok = await verifyPassword(password, account.password_hash);
     else await spendCheckTime(password);
     if (!account || !ok) {
-      recordLoginFailure(ctx, email);
+      signInAttempts.fail(ctx, signInKey(email));
       throw new ApiError(401, 'INVALID_CREDENTIALS', 'Incorrect e-mail or password.');
     }
-    clearLoginFailures(ctx, email);
+    signInAttempts.clear(ctx, signInKey(email));
     return reply.send(sessionReply(ctx, account, deviceName));
   });
 
@@ -126,7 +116,7 @@ const routes: RouteFamily = (api, ctx) => {
     // Everything the account owns references it with ON DELETE CASCADE, refresh tokens included.
     ctx.db.transaction(() => {
       ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
-      clearLoginFailures(ctx, account.email);
+      signInAttempts.clear(ctx, signInKey(account.email));
     })();
     return reply.code(204).send();
   });
