@@ -18,14 +18,28 @@ export function entryKind(entry: M3uEntry): 'live' | 'movie' | 'episode' {
 }
 
 /**
- * A stable id for an entry: the numeric stream id that Xtream-style addresses end with, else a
- * digest of the address without its query (which often holds a changing token).
+ * The address forms of an Xtream server, whose last number is the provider's stream id:
+ * …/live|movie|series/user/pass/123.ext (the server may sit under a path), and the short live
+ * form /user/pass/123.
+ */
+const xtreamPath =
+  /(?:\/(?:live|movie|series)\/[^/]+\/[^/]+\/(\d{1,12})(?:\.[a-z0-9]{1,5})?|^\/[^/]+\/[^/]+\/(\d{1,12}))$/i;
+
+/**
+ * A stable id for an entry: the stream id of an Xtream address, else a digest of the whole
+ * address (host included) without its query, which often holds a changing token.
  */
 export function entryId(url: string): string {
-  const path = url.replace(/[?#].*$/, '');
-  const last = path.slice(path.lastIndexOf('/') + 1).replace(/\.[a-z0-9]{1,5}$/i, '');
-  if (/^\d{1,12}$/.test(last)) return last;
-  return crypto.createHash('sha1').update(path).digest('hex').slice(0, 16);
+  const address = url.replace(/[?#].*$/, '');
+  let path = '';
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    // Not an address the URL parser reads: its digest stands for it.
+  }
+  const m = xtreamPath.exec(path);
+  if (m) return m[1] ?? m[2];
+  return crypto.createHash('sha1').update(address).digest('hex').slice(0, 16);
 }
 
 function extensionOf(url: string): string | undefined {

@@ -84,7 +84,10 @@ export class CatalogueWriter {
   readonly generation: number;
   readonly counts: Record<CatalogueKind, number> = { live: 0, movies: 0, series: 0 };
   episodes = 0;
+  /** Entries left out: unreadable, nameless, or seen twice (which `duplicates` counts too). */
   skipped = 0;
+  /** Entries left out because the same item (the same address) came before. */
+  duplicates = 0;
   private categories = new Map<string, { position: number; adult: boolean }>();
   private channelGroups = new Map<string, ChannelGroup>();
   private ids = {
@@ -154,19 +157,21 @@ export class CatalogueWriter {
 
   /**
    * A channel. Entries that differ only by a quality tag in the same category ("TF1 HD",
-   * "TF1 FHD") become one channel with several qualities.
+   * "TF1 FHD") become one channel with several qualities. A second entry of a quality the
+   * channel already has is a channel of its own under its name as written; only an entry whose
+   * id was seen already (the same address twice) is left out.
    */
   addChannel(ch: ChannelInput) {
     const { base, quality } = splitQuality(ch.name);
     const groupKey = `${ch.categoryId ?? ''}\u0000${base.toLowerCase()}`;
     const group = this.channelGroups.get(groupKey);
+    if (group && group.qualities.includes(quality)) {
+      this.addOwnChannel(ch, ch.name.trim(), quality);
+      return;
+    }
     const { sourceId, generation } = this;
     const position = this.position++;
     if (group) {
-      if (group.qualities.includes(quality)) {
-        this.skipped++;
-        return;
-      }
       group.qualities.push(quality);
       this.queue(() =>
         this.stmts.stream.run(
@@ -184,19 +189,27 @@ export class CatalogueWriter {
       );
       return;
     }
+    if (this.addOwnChannel(ch, base, quality))
+      this.channelGroups.set(groupKey, { id: ch.id, qualities: [quality] });
+  }
+
+  /** Writes a channel with one stream; false (and counted) when its id was seen already. */
+  private addOwnChannel(ch: ChannelInput, name: string, quality: Quality): boolean {
     if (this.ids.live.has(ch.id)) {
       this.skipped++;
-      return;
+      this.duplicates++;
+      return false;
     }
     this.ids.live.add(ch.id);
-    this.channelGroups.set(groupKey, { id: ch.id, qualities: [quality] });
     this.counts.live++;
+    const { sourceId, generation } = this;
+    const position = this.position++;
     this.queue(() => {
       this.stmts.channel.run(
         sourceId,
         generation,
         ch.id,
-        base,
+        name,
         ch.number ?? null,
         ch.logo ?? null,
         ch.categoryId ?? null,
@@ -219,11 +232,13 @@ export class CatalogueWriter {
         position,
       );
     });
+    return true;
   }
 
   addMovie(m: MovieInput) {
     if (this.ids.movie.has(m.id)) {
       this.skipped++;
+      this.duplicates++;
       return;
     }
     this.ids.movie.add(m.id);
@@ -287,6 +302,7 @@ export class CatalogueWriter {
   addEpisode(e: EpisodeInput) {
     if (this.ids.episode.has(e.id)) {
       this.skipped++;
+      this.duplicates++;
       return;
     }
     this.ids.episode.add(e.id);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import zlib from 'node:zlib';
 import { startTestServer, createTestAccount, type TestServer } from '../testing.js';
 import { CatalogueRun, failureCode, ingestGuide } from './ingest_catalogue.js';
@@ -198,6 +198,49 @@ describe('catalogue runs', () => {
       'PROVIDER_INVALID_RESPONSE',
     ]);
     expect([count('channels'), count('movies'), count('episodes')]).toEqual([1, 1, 2]);
+  });
+
+  it('keeps every entry of a public playlist but the same address given twice', async () => {
+    const playlist = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-id="one.xx" group-title="General",One (1080p)',
+      'https://one.example/live/index.m3u8',
+      '#EXTINF:-1 tvg-id="one.xx" group-title="General",One (480p)',
+      'https://one.example/live/low.m3u8',
+      // Two hosts whose addresses end alike.
+      '#EXTINF:-1 group-title="General",Two',
+      'https://cdn-a.example/hls/2.m3u8',
+      '#EXTINF:-1 group-title="General",Three',
+      'https://cdn-b.example/hls/2.m3u8',
+      // A channel's second stream, named and tagged as the first.
+      '#EXTINF:-1 group-title="News",Four (720p)',
+      'https://four.example/a/playlist.m3u8',
+      '#EXTINF:-1 group-title="News",Four (720p)',
+      'https://backup.example/four/playlist.m3u8',
+      // The same address again, with another token: left out and counted.
+      '#EXTINF:-1 group-title="News",Four again',
+      'https://four.example/a/playlist.m3u8?token=2',
+    ].join('\n');
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const run = new CatalogueRun(server.ctx, sourceId);
+    await run.readM3u(bytes(playlist, 31));
+    run.finish();
+    expect(
+      server.db
+        .prepare('SELECT name, qualities FROM channels WHERE source_id = ? ORDER BY position')
+        .all(sourceId),
+    ).toEqual([
+      { name: 'One', qualities: '["FHD","SD"]' },
+      { name: 'Two', qualities: '[]' },
+      { name: 'Three', qualities: '[]' },
+      { name: 'Four', qualities: '["HD"]' },
+      { name: 'Four (720p)', qualities: '["HD"]' },
+    ]);
+    expect(sourceJson(getSource(server.db, sourceId)!)).toMatchObject({ counts: { live: 5 } });
+    expect(info).toHaveBeenCalledWith(
+      expect.stringMatching(/5 channels.*1 entries left out, 1 of them the same address twice/),
+    );
+    info.mockRestore();
   });
 
   it('matches a guide to channels by guide id, then by name, and replaces the previous guide', async () => {

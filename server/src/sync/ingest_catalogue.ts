@@ -104,6 +104,11 @@ export class CatalogueRun {
       if (writer.counts[kind] > 0) progress.saved(kind);
     }
     writer.commit(() => markReady(this.ctx.db, this.sourceId, this.ctx.now(), extra.expiresAt));
+    const { live, movies, series } = writer.counts;
+    console.info(
+      `Catalogue of source ${this.sourceId}: ${live} channels, ${movies} movies, ${series} series; ` +
+        `${writer.skipped} entries left out, ${writer.duplicates} of them the same address twice`,
+    );
   }
 
   discard() {
