@@ -11,6 +11,7 @@ import { ApiError, sendError } from './errors.js';
 import { serverKey } from './auth/keys.js';
 import { registerApiRoutes } from './routes/index.js';
 import { registerProviderSim } from './provider_sim/index.js';
+import { removeLeftoverGenerations } from './sync/generations.js';
 
 export interface KivoServer {
   app: FastifyInstance;
@@ -33,6 +34,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     unlock();
     throw err;
   }
+  removeLeftoverGenerations(db);
 
   const closers: (() => void | Promise<void>)[] = [];
   const app = Fastify({

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { buildServer, type KivoServer, type BuildOptions } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { signAccessToken } from './auth/access_token.js';
+import { insertSource } from './sync/source_store.js';
 
 export interface TestServer extends KivoServer {
   url: string;
@@ -83,4 +84,15 @@ export async function requestJson<T>(
   });
   const text = await res.text();
   return { status: res.status, headers: res.headers, body: (text ? JSON.parse(text) : {}) as T };
+}
+
+/** A source written straight into the database (no sync is started), for tests of the sync code. */
+export function createTestSource(server: KivoServer, accountId: string, status = 'pending') {
+  const { id } = insertSource(
+    server.db,
+    { accountId, type: 'xtream', name: 'Upload', host: 'h', username: 'u', secret: {} },
+    Date.now(),
+  );
+  server.db.prepare('UPDATE sources SET sync_status = ? WHERE id = ?').run(status, id);
+  return id;
 }

@@ -44,6 +44,22 @@ async function upload(
   return { status: res.status, body: (await res.json()) as Json };
 }
 
+/** A catalogue upload of which half is sent; the request stays open until destroyed. */
+async function halfUpload(id: string, headers: Record<string, string>, body: Buffer) {
+  const request = http.request(new URL(`${server.url}/api/sources/${id}/device/catalog`), {
+    method: 'POST',
+    headers: {
+      ...headers,
+      'content-type': 'application/json',
+      'content-encoding': 'gzip',
+      'content-length': String(body.length),
+    },
+  });
+  const broken = new Promise<void>((resolve) => request.on('error', () => resolve()));
+  await new Promise<void>((resolve) => request.write(body.subarray(0, body.length >> 1), () => resolve()));
+  return { request, broken };
+}
+
 const simXtream = (user: string) => ({
   type: 'xtream',
   name: `Sim ${user}`,
@@ -277,22 +293,9 @@ describe('device sync of an Xtream source', () => {
     const { headers } = createTestAccount(server);
     const { id } = await addSource(simXtream('demo'), headers);
     const { body } = await deviceCatalogue(id, headers);
-    const url = new URL(`${server.url}/api/sources/${id}/device/catalog`);
-    await new Promise<void>((resolve) => {
-      const request = http.request(url, {
-        method: 'POST',
-        headers: {
-          ...headers,
-          'content-type': 'application/json',
-          'content-encoding': 'gzip',
-          'content-length': String(body.length),
-        },
-      });
-      request.on('error', () => resolve());
-      request.write(body.subarray(0, Math.floor(body.length / 2)), () =>
-        setTimeout(() => request.destroy(), 100),
-      );
-    });
+    const held = await halfUpload(id, headers, body);
+    setTimeout(() => held.request.destroy(), 100);
+    await held.broken;
     let source: Json = {};
     for (let i = 0; i < 100; i++) {
       source = await getSource(id, headers);
@@ -301,6 +304,36 @@ describe('device sync of an Xtream source', () => {
     }
     expect(source).toMatchObject({ syncStatus: 'waiting_device', counts: { live: 0 } });
     expect((await call('POST', `/api/sources/${id}/device/catalog/start`, headers, {})).status).toBe(200);
+  });
+
+  it('runs one sync of a source at a time: a sync asked for during an upload is refused', async () => {
+    await start();
+    const { headers } = createTestAccount(server);
+    const { id } = await addSource(simXtream('demo'), headers);
+    const { body } = await deviceCatalogue(id, headers);
+    const first = await upload(`/api/sources/${id}/device/catalog`, headers, 'application/json', body);
+    const counts = first.body.source.counts as Json;
+    expect(counts.live).toBeGreaterThan(0);
+    const rows = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM channels WHERE source_id = ?').get(id) as { n: number })
+        .n;
+    // The catalogue is due again: a second upload starts and stays open.
+    server.db.prepare("UPDATE sources SET sync_status = 'waiting_device' WHERE id = ?").run(id);
+    const { request, broken } = await halfUpload(id, headers, body);
+    for (let i = 0; i < 100 && (await getSource(id, headers)).syncStatus !== 'syncing'; i++)
+      await new Promise((r) => setTimeout(r, 10));
+
+    const sync = await call('POST', `/api/sources/${id}/sync`, headers);
+    expect([sync.status, sync.body.error?.code]).toEqual([409, 'SYNC_IN_PROGRESS']);
+    const second = await upload(`/api/sources/${id}/device/catalog`, headers, 'application/json', body);
+    expect(second.status).toBe(409);
+
+    request.destroy();
+    await broken;
+    for (let i = 0; i < 100 && (await getSource(id, headers)).syncStatus === 'syncing'; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect((await getSource(id, headers)).counts).toEqual(counts);
+    expect(rows()).toBe(counts.live);
   });
 
   it("keeps other accounts' sources out of reach", async () => {

@@ -161,12 +161,16 @@ const routes: RouteFamily = async (api, ctx) => {
         throw invalid(`The catalogue of this source is sent as ${expected}.`);
       if (!due(source, 'catalog')) throw noJob();
       const body = bodyOf(request);
+      const end = syncs.beginUpload(source.id);
+      if (!end) throw noJob();
       try {
         await ingestCatalogueUpload(ctx, source, body);
       } catch (err) {
         if (err instanceof UploadTooLarge) throw tooLarge();
         if (err instanceof UploadUnreadable || err instanceof UploadBroken) throw invalid(err.message);
         throw err;
+      } finally {
+        end();
       }
       return answer(request, source);
     });
@@ -177,6 +181,8 @@ const routes: RouteFamily = async (api, ctx) => {
         throw invalid('The guide is sent as application/octet-stream.');
       if (!due(source, 'epg')) throw noJob();
       const body = bodyOf(request);
+      const end = syncs.beginUpload(source.id);
+      if (!end) throw noJob();
       try {
         await ingestGuide(ctx, source.id, body);
       } catch (err) {
@@ -193,6 +199,8 @@ const routes: RouteFamily = async (api, ctx) => {
         throw invalid(
           err instanceof ProviderFetchError ? 'The guide holds no channel and no programme.' : err.message,
         );
+      } finally {
+        end();
       }
       return answer(request, source);
     });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { audienceOf, sortQualities, splitQuality, type Quality } from '../ingest/naming.js';
+import { removeGeneration, removeOlderGenerations, takeGeneration } from './generations.js';
 import type { CatalogueKind } from './source_store.js';
 
 export type CategoryKind = 'live' | 'movie' | 'series';
@@ -106,12 +107,7 @@ export class CatalogueWriter {
     private readonly db: Db,
     readonly sourceId: string,
   ) {
-    const row = db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(sourceId) as
-      { g: number } | undefined;
-    if (!row) throw new Error('No such source');
-    this.generation = row.g + 1;
-    // Rows of an attempt that stopped before its commit (a crash) are dropped first.
-    discardGeneration(db, sourceId, this.generation, 'catalogue');
+    this.generation = takeGeneration(db, sourceId, 'catalogue');
     this.episodeRows = episodeRows(db);
     this.stmts = {
       category: db.prepare(
@@ -379,25 +375,39 @@ export class CatalogueWriter {
   /**
    * Makes this generation the source's catalogue, with its counts, in one transaction. `update`
    * runs inside that transaction (the sync marks the source ready there). Older generations are
-   * then removed.
+   * then removed in the background. A catalogue that a later run has already replaced is not put
+   * back: it is dropped and false is returned.
    */
-  commit(update?: () => void) {
+  commit(update?: () => void): boolean {
     this.flush();
     const { db, sourceId, generation } = this;
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE sources SET catalogue_generation = ?, live_count = ?, movie_count = ?, series_count = ?,
-           skipped_count = ? WHERE id = ?`,
-      ).run(generation, this.counts.live, this.counts.movies, this.counts.series, this.skipped, sourceId);
-      update?.();
+    const switched = db.transaction(() => {
+      const { changes } = db
+        .prepare(
+          `UPDATE sources SET catalogue_generation = ?, live_count = ?, movie_count = ?, series_count = ?,
+             skipped_count = ? WHERE id = ? AND catalogue_generation < ?`,
+        )
+        .run(
+          generation,
+          this.counts.live,
+          this.counts.movies,
+          this.counts.series,
+          this.skipped,
+          sourceId,
+          generation,
+        );
+      if (changes) update?.();
+      return changes > 0;
     })();
-    discardOlder(db, sourceId, generation, 'catalogue');
+    if (switched) removeOlderGenerations(db, sourceId, 'catalogue', generation);
+    else removeGeneration(db, sourceId, 'catalogue', generation);
+    return switched;
   }
 
-  /** Drops everything written so far; the current catalogue is untouched. */
+  /** Drops everything written so far (in the background); the current catalogue is untouched. */
   discard() {
     this.pending = [];
-    discardGeneration(this.db, this.sourceId, this.generation, 'catalogue');
+    removeGeneration(this.db, this.sourceId, 'catalogue', this.generation);
   }
 }
 
@@ -440,30 +450,4 @@ export function updateSeasonCounts(db: Db, sourceId: string, generation: number,
          AND e.season = season_rows.season)
      WHERE source_id = ? AND generation = ?${seriesId ? ' AND series_id = ?' : ''}`,
   ).run(...(seriesId ? [sourceId, generation, seriesId] : [sourceId, generation]));
-}
-
-const catalogueTables = [
-  'category_rows',
-  'channel_rows',
-  'channel_stream_rows',
-  'movie_rows',
-  'series_rows',
-  'season_rows',
-  'episode_rows',
-];
-
-export function discardGeneration(db: Db, sourceId: string, generation: number, what: 'catalogue' | 'guide') {
-  const tables = what === 'catalogue' ? catalogueTables : ['programme_rows'];
-  db.transaction(() => {
-    for (const t of tables)
-      db.prepare(`DELETE FROM ${t} WHERE source_id = ? AND generation = ?`).run(sourceId, generation);
-  })();
-}
-
-export function discardOlder(db: Db, sourceId: string, generation: number, what: 'catalogue' | 'guide') {
-  const tables = what === 'catalogue' ? catalogueTables : ['programme_rows'];
-  db.transaction(() => {
-    for (const t of tables)
-      db.prepare(`DELETE FROM ${t} WHERE source_id = ? AND generation < ?`).run(sourceId, generation);
-  })();
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { XmltvItem } from '../ingest/xmltv.js';
 import { matchName } from '../ingest/naming.js';
-import { discardGeneration, discardOlder } from './catalogue_writer.js';
+import { removeGeneration, removeOlderGenerations, takeGeneration } from './generations.js';
 
 const DAY = 86_400_000;
 const FLUSH_AT = 5000;
@@ -29,11 +29,7 @@ export class GuideWriter {
     readonly sourceId: string,
     now: number,
   ) {
-    const row = db.prepare('SELECT guide_generation AS g FROM sources WHERE id = ?').get(sourceId) as {
-      g: number;
-    };
-    this.generation = row.g + 1;
-    discardGeneration(db, sourceId, this.generation, 'guide');
+    this.generation = takeGeneration(db, sourceId, 'guide');
     const channels = db
       .prepare('SELECT id, name, epg_id, catchup_days FROM channels WHERE source_id = ?')
       .all(sourceId) as { id: string; name: string; epg_id: string | null; catchup_days: number | null }[];
@@ -103,20 +99,22 @@ export class GuideWriter {
   commit(update?: () => void) {
     this.flush();
     const { db, sourceId, generation } = this;
-    db.transaction(() => {
-      db.prepare('UPDATE sources SET guide_generation = ?, programme_count = ? WHERE id = ?').run(
-        generation,
-        this.programmes,
-        sourceId,
-      );
-      update?.();
+    const switched = db.transaction(() => {
+      const { changes } = db
+        .prepare(
+          'UPDATE sources SET guide_generation = ?, programme_count = ? WHERE id = ? AND guide_generation < ?',
+        )
+        .run(generation, this.programmes, sourceId, generation);
+      if (changes) update?.();
+      return changes > 0;
     })();
-    discardOlder(db, sourceId, generation, 'guide');
+    if (switched) removeOlderGenerations(db, sourceId, 'guide', generation);
+    else removeGeneration(db, sourceId, 'guide', generation);
   }
 
   discard() {
     this.pending = [];
-    discardGeneration(this.db, this.sourceId, this.generation, 'guide');
+    removeGeneration(this.db, this.sourceId, 'guide', this.generation);
   }
 }
 

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import zlib from 'node:zlib';
-import { startTestServer, createTestAccount, type TestServer } from '../testing.js';
+import { startTestServer, createTestAccount, createTestSource, type TestServer } from '../testing.js';
 import { CatalogueRun, failureCode, ingestGuide } from './ingest_catalogue.js';
-import { getSource, insertSource, sourceJson } from './source_store.js';
+import { generationsSettled } from './generations.js';
+import { getSource, sourceJson } from './source_store.js';
 
 let server: TestServer;
 let sourceId: string;
 beforeEach(async () => {
   server = await startTestServer({ providerSim: false });
   const account = createTestAccount(server);
-  sourceId = insertSource(
-    server.db,
-    { accountId: account.id, type: 'xtream', name: 'Upload', host: 'h', username: 'u', secret: {} },
-    Date.now(),
-  ).id;
+  sourceId = createTestSource(server, account.id);
   // Every progress the source goes through, in order.
   server.db.exec(`CREATE TEMP TABLE progress_log (status TEXT, progress TEXT);
     CREATE TEMP TRIGGER log_progress AFTER UPDATE OF sync_progress, sync_status ON sources
@@ -146,6 +143,7 @@ describe('catalogue runs', () => {
       count('seasons'),
     ]).toEqual([1, 1, 1, 2, 1]);
     // The first catalogue is gone from the tables, not only hidden.
+    await generationsSettled(server.db);
     expect([count('channel_rows'), count('movie_rows'), count('series_rows')]).toEqual([1, 1, 1]);
 
     const failures: [string, () => Promise<void>][] = [
@@ -275,6 +273,7 @@ describe('catalogue runs', () => {
       { name: 'One', title: 'Second one' },
       { name: 'Télé Deux', title: 'Second two' },
     ]);
+    await generationsSettled(server.db);
     expect(count('programme_rows')).toBe(2);
     expect(sourceJson(getSource(server.db, sourceId)!)).toMatchObject({
       hasEpg: true,

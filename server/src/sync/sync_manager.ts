@@ -15,15 +15,19 @@ import { markError, markPending, markWaitingDevice } from './sync_state.js';
 export class SyncManager {
   private chains = new Map<string, Promise<void>>();
   private active = new Set<string>();
+  private uploads = new Set<string>();
   private running = new Map<string, AbortController>();
   private details = new Map<string, AbortController>();
   private stopped = false;
 
   constructor(private readonly ctx: ServerContext) {}
 
-  /** Queues a sync of the source (status "pending"); false when one is already queued or running. */
+  /**
+   * Queues a sync of the source (status "pending"); false when one is already queued or running,
+   * on the server or as a device's upload.
+   */
   request(sourceId: string): boolean {
-    if (this.stopped || this.active.has(sourceId)) return false;
+    if (this.stopped || this.active.has(sourceId) || this.uploads.has(sourceId)) return false;
     const source = getSource(this.ctx.db, sourceId);
     if (!source) return false;
     this.details.get(sourceId)?.abort();
@@ -38,9 +42,24 @@ export class SyncManager {
     return true;
   }
 
-  /** A sync of the source is queued or running. */
+  /** A sync of the source is queued or running, on the server or as a device's upload. */
   isActive(sourceId: string): boolean {
-    return this.active.has(sourceId);
+    return this.active.has(sourceId) || this.uploads.has(sourceId);
+  }
+
+  /**
+   * Marks a device's upload of the source as running, so that no other sync of it starts meanwhile;
+   * returns the function that ends it, or null when a sync of the source already runs.
+   */
+  beginUpload(sourceId: string): (() => void) | null {
+    if (this.isActive(sourceId)) return null;
+    this.uploads.add(sourceId);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.uploads.delete(sourceId);
+    };
   }
 
   /** Stops the source's running sync and detail filling (the source is being deleted or edited). */
