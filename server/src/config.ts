@@ -30,6 +30,10 @@ export interface ServerConfig {
   deviceUploadMaxMb: number;
   /** Log requests (never their bodies). */
   logRequests: boolean;
+  /** The address phones and TVs reach this server at (no trailing slash); null: each request's own. */
+  publicUrl: string | null;
+  /** Lifetime of a TV pairing code, seconds. */
+  pairingTtl: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -38,6 +42,22 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  }
+  if (url.search || url.hash) throw new Error(`${name} must have no query or fragment, got "${raw}"`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -63,5 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     providerMaxMb: intSetting(env, 'KIVO_PROVIDER_MAX_MB', 2048),
     deviceUploadMaxMb: intSetting(env, 'KIVO_DEVICE_UPLOAD_MAX_MB', 512),
     logRequests: flag(env, 'KIVO_LOG_REQUESTS', false),
+    publicUrl: urlSetting(env, 'KIVO_PUBLIC_URL'),
+    pairingTtl: intSetting(env, 'KIVO_PAIRING_TTL', 600),
   };
 }
