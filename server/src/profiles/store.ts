@@ -4,9 +4,8 @@ import { ApiError } from '../errors.js';
 import type { Language } from '../language.js';
 
 export const MAX_PROFILES = 4;
-export const DEFAULT_AVATAR = '#54B4E4';
-/** Colours given to new profiles in turn. */
-const AVATARS = [DEFAULT_AVATAR, '#F5B33B', '#E4547A', '#6BCB77', '#9B7BEA', '#F28C38'];
+/** The app's palette of profile colours: a new profile takes the first one no profile has. */
+const AVATARS = ['#E50914', '#54B4E4', '#E6B91E', '#26A65B', '#8E44AD', '#E67E22', '#1ABC9C', '#7F8C8D'];
 
 export interface ProfileRow {
   id: string;
@@ -95,8 +94,8 @@ export function createProfile(
     if (existing.some((p) => p.name.toLowerCase() === input.name.toLowerCase())) {
       throw new ApiError(409, 'PROFILE_NAME_TAKEN', 'A profile already has this name.');
     }
-    const used = new Set(existing.map((p) => p.avatar_color));
-    const color = AVATARS.find((c) => !used.has(c)) ?? DEFAULT_AVATAR;
+    const used = new Set(existing.map((p) => p.avatar_color.toUpperCase()));
+    const color = AVATARS.find((c) => !used.has(c)) ?? AVATARS[0];
     const position = existing.reduce((max, p) => Math.max(max, p.position + 1), 0);
     const id = crypto.randomUUID();
     db.prepare(

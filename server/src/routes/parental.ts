@@ -1,7 +1,9 @@
 import type { RouteFamily } from './index.js';
 import { requireAccount } from '../auth/access_token.js';
-import { invalid } from '../errors.js';
+import { invalid, objectBody } from '../errors.js';
 import { isCatalogueKind, ownedSource } from '../profiles/viewer.js';
+import { hashPassword } from '../auth/passwords.js';
+import { checkParentCode, optionalText, parentCodeAttempts, readPin } from '../profiles/secrets.js';
 
 const routes: RouteFamily = (api, ctx) => {
   // The account's parental status: whether it has a parent code and shows adult content.
@@ -14,6 +16,26 @@ const routes: RouteFamily = (api, ctx) => {
       show_adult: number;
     };
     return { hasPin: row.parent_pin_hash !== null, showAdult: row.show_adult === 1 };
+  });
+
+  // Creates the parent code, or changes it with the present one as "parentalPin".
+  api.put('/parental/pin', async (request, reply) => {
+    const accountId = requireAccount(ctx, request);
+    const input = objectBody(request);
+    const pin = readPin(input.pin);
+    await checkParentCode(ctx, request, accountId, optionalText(input.parentalPin, 'parentalPin'));
+    const hash = await hashPassword(pin);
+    ctx.db.prepare('UPDATE accounts SET parent_pin_hash = ? WHERE id = ?').run(hash, accountId);
+    parentCodeAttempts.clear(ctx, accountId);
+    return reply.code(204).send();
+  });
+
+  // Checks the parent code; an account without one has nothing to match.
+  api.post('/parental/pin/verify', async (request, reply) => {
+    const accountId = requireAccount(ctx, request);
+    const pin = readPin(objectBody(request).pin);
+    await checkParentCode(ctx, request, accountId, pin, true);
+    return reply.code(204).send();
   });
 
   // Every category of one kind of a source with its audience, for choosing what a profile sees.

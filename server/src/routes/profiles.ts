@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteFamily } from './index.js';
 import type { ServerContext } from '../context.js';
 import { requireAccount } from '../auth/access_token.js';
-import { ApiError, invalid } from '../errors.js';
-import { languageOf } from '../language.js';
+import { ApiError, invalid, objectBody as body } from '../errors.js';
+import { languageOf, type Language } from '../language.js';
 import {
   createProfile,
   listProfiles,
@@ -24,17 +24,17 @@ import {
   type SeriesRow,
 } from '../catalogue/items.js';
 import { favoritesOf, homeOf, progressOf, saveProgress } from '../profiles/library.js';
+import { patchProfile } from '../profiles/patch.js';
+import { checkProfilePin, optionalText, profilePinAttempts, readPin } from '../profiles/secrets.js';
 
 type Params = Record<string, string>;
-type Query = Record<string, string | undefined>;
 
-const body = (request: FastifyRequest): Record<string, unknown> => {
-  const value = request.body;
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw invalid('The request body must be a JSON object.');
-  return value as Record<string, unknown>;
+const lastProfileTexts: Record<Language, string> = {
+  en: "An account's last profile cannot be deleted.",
+  fr: "Le dernier profil d'un compte ne peut pas être supprimé.",
+  es: 'No se puede eliminar el último perfil de una cuenta.',
 };
+type Query = Record<string, string | undefined>;
 
 /** The account of the request and its profile named in the path. */
 function profileOf(ctx: ServerContext, request: FastifyRequest): { accountId: string; profile: ProfileRow } {
@@ -70,6 +70,54 @@ const routes: RouteFamily = (api, ctx) => {
       languageOf(request),
     );
     return reply.code(201).send({ profile: profileJson(row) });
+  });
+
+  // The order of the tiles: every profile id of the account, once each.
+  api.put('/profiles/order', async (request, reply) => {
+    const accountId = requireAccount(ctx, request);
+    const { ids } = body(request);
+    const own = listProfiles(db, accountId).map((p) => p.id);
+    const valid =
+      Array.isArray(ids) &&
+      ids.length === own.length &&
+      new Set(ids).size === ids.length &&
+      ids.every((id) => typeof id === 'string' && own.includes(id));
+    if (!valid) throw invalid('"ids" must list every profile of the account once.');
+    const setPosition = db.prepare('UPDATE profiles SET position = ? WHERE id = ? AND account_id = ?');
+    db.transaction(() => (ids as string[]).forEach((id, i) => setPosition.run(i, id, accountId)))();
+    return reply.code(204).send();
+  });
+
+  api.patch('/profiles/:profileId', async (request) => {
+    const accountId = requireAccount(ctx, request);
+    const input = body(request);
+    const { profileId } = request.params as Params;
+    return { profile: profileJson(await patchProfile(ctx, request, accountId, profileId, input)) };
+  });
+
+  api.delete('/profiles/:profileId', async (request, reply) => {
+    const { accountId, profile } = profileOf(ctx, request);
+    const currentPin = optionalText(body(request).currentPin, 'currentPin');
+    const count = () => listProfiles(db, accountId).length;
+    const last = () => new ApiError(409, 'LAST_PROFILE', lastProfileTexts[languageOf(request)]);
+    if (count() <= 1) throw last();
+    await checkProfilePin(ctx, request, profile, currentPin);
+    db.transaction(() => {
+      // Two deletions at once must not both pass the count.
+      if (count() <= 1) throw last();
+      // Favourites and progress go with the profile (ON DELETE CASCADE).
+      db.prepare('DELETE FROM profiles WHERE id = ?').run(profile.id);
+      profilePinAttempts.clear(ctx, profile.id);
+    })();
+    return reply.code(204).send();
+  });
+
+  // Checks a profile's PIN; a profile without one passes.
+  api.post('/profiles/:profileId/pin/verify', async (request, reply) => {
+    const { profile } = profileOf(ctx, request);
+    const pin = readPin(body(request).pin);
+    await checkProfilePin(ctx, request, profile, pin);
+    return reply.code(204).send();
   });
 
   // Favourites.
