@@ -4,7 +4,10 @@ import { setTouchMode } from '../core/touch_mode';
 import { setHostBridge } from '../host/method_channel';
 import { setTr, type Language } from '../l10n';
 import {
+  calendarDaysBetween,
+  capitalized,
   durationLabel,
+  formatDatePattern,
   formatDuration,
   formatTime,
   fractionOf,
@@ -186,5 +189,42 @@ describe('touchSide and quitApp', () => {
     await expect(quitApp()).rejects.toThrow('broken host');
     setHostBridge(null);
     await expect(quitApp()).resolves.toBeUndefined();
+  });
+});
+
+describe('calendar dates', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('counts local dates, not 24-hour periods, around the clock changes', () => {
+    process.env.TZ = 'Europe/Paris';
+    const cases: [Date, Date, number][] = [
+      // 29 March 2026 has 23 hours, 25 October 2026 has 25.
+      [new Date(2026, 2, 28, 0, 0), new Date(2026, 2, 29, 23, 59), 1],
+      [new Date(2026, 2, 29, 0, 0), new Date(2026, 2, 30, 0, 0), 1],
+      [new Date(2026, 2, 28, 23, 30), new Date(2026, 2, 30, 0, 10), 2],
+      [new Date(2026, 9, 25, 0, 0), new Date(2026, 9, 26, 0, 0), 1],
+      [new Date(2026, 9, 25, 23, 59), new Date(2026, 9, 25, 0, 0), 0],
+      [new Date(2026, 9, 26, 1, 0), new Date(2026, 9, 25, 23, 0), -1],
+      [new Date(2026, 11, 31, 22, 0), new Date(2027, 0, 1, 2, 0), 1],
+    ];
+    for (const [from, to, days] of cases) expect(calendarDaysBetween(from, to)).toBe(days);
+  });
+
+  it('writes date patterns with the language own names, in the pattern order', () => {
+    const day = new Date(2026, 2, 4, 12);
+    const rows: [Language, string, string][] = [
+      ['en', 'Wednesday 4 March', 'Wed 4 Mar'],
+      ['fr', 'Mercredi 4 mars', 'mer. 4 mars'],
+      ['es', 'Miércoles 4 marzo', 'mié 4 mar'],
+    ];
+    for (const [language, long, short] of rows) {
+      expect(capitalized(formatDatePattern(day, 'EEEE d MMMM', language))).toBe(long);
+      expect(formatDatePattern(day, 'E d MMM', language)).toBe(short);
+    }
+    expect(capitalized('')).toBe('');
   });
 });

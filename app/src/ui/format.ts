@@ -1,13 +1,65 @@
 import { isPhone, type ScreenSize } from '../core/device';
 import { WatchProgress } from '../core/models';
 import { MethodChannel, MissingPluginException, PlatformException } from '../host/method_channel';
-import { tr } from '../l10n';
+import { tr, trLanguage } from '../l10n';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM" of the date-time as it stands (no time-zone conversion). */
 export function formatTime(time: Date): string {
   return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
+
+/**
+ * Calendar days from the local date of `from` to the local date of `to`: 1 for tomorrow, -1 for
+ * yesterday, whatever the length of the days between (23 or 25 hours around a clock change).
+ */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86_400_000);
+}
+
+const nameFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateName(date: Date, language: string, part: 'weekday' | 'month', width: 'long' | 'short') {
+  const key = `${language}|${part}|${width}`;
+  let format = nameFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { [part]: width });
+    nameFormats.set(key, format);
+  }
+  return format.format(date);
+}
+
+/**
+ * A date written by a pattern of the tokens "EEEE" (weekday), "E" (short weekday), "d" (day of
+ * the month), "MMMM" (month) and "MMM" (short month), each name in the language's own words and
+ * the pattern's order ("EEEE d MMMM": "mercredi 5 mars"); other characters stay as they are.
+ */
+export function formatDatePattern(date: Date, pattern: string, language: string = trLanguage): string {
+  return pattern.replace(/EEEE|E|MMMM|MMM|d/g, (token) => {
+    switch (token) {
+      case 'EEEE':
+        return dateName(date, language, 'weekday', 'long');
+      case 'E':
+        return dateName(date, language, 'weekday', 'short');
+      case 'MMMM':
+        return dateName(date, language, 'month', 'long');
+      case 'MMM':
+        return dateName(date, language, 'month', 'short');
+      default:
+        return String(date.getDate());
+    }
+  });
+}
+
+/** The text with its first character in capitals ("mercredi" → "Mercredi"). */
+export function capitalized(text: string): string {
+  const first = text.codePointAt(0);
+  if (first === undefined) return text;
+  const head = String.fromCodePoint(first);
+  return head.toLocaleUpperCase() + text.slice(head.length);
 }
 
 /** A duration in seconds as "MM:SS", or "H:MM:SS" from one hour on. */

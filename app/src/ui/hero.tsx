@@ -1,17 +1,9 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MouseEvent,
-  type ReactNode,
-  type TouchEvent,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { isPhone, type ScreenSize } from '../core/device';
 import { TvButton } from './focus';
 import { type IconSvg } from './icons';
 import { isWebImage, knownImage, NetImage, noteImage } from './images';
-import { Spinner } from './state_views';
+import { PullToRefresh } from './pull_to_refresh';
 import { touchSide } from './format';
 import { colors, KivoText } from './theme';
 import { useWindowSize } from './window_size';
@@ -371,9 +363,6 @@ export function touchHeroHeight(size: ScreenSize, phone: boolean): number {
   return h * 0.5;
 }
 
-/** How far the list must be pulled past its top to refresh. */
-const pullToRefresh = 80;
-
 export interface TouchHeroPageProps {
   hero: HeroData | null | undefined;
   itemCount: number;
@@ -395,119 +384,47 @@ export function TouchHeroPage({
   const size = useWindowSize();
   const phone = isPhone(size);
   const side = touchSide(size);
-  const list = useRef<HTMLDivElement>(null);
-  const pull = useRef<{ startY: number; active: boolean } | null>(null);
-  const [pulled, setPulled] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const onTouchStart = (e: TouchEvent) => {
-    pull.current =
-      list.current && list.current.scrollTop <= 0 ? { startY: e.touches[0].clientY, active: true } : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (!pull.current?.active || refreshing) return;
-    setPulled(Math.max(0, e.touches[0].clientY - pull.current.startY));
-  };
-  const onTouchEnd = () => {
-    const armed = pulled >= pullToRefresh;
-    pull.current = null;
-    setPulled(0);
-    if (!armed || refreshing) return;
-    setRefreshing(true);
-    void Promise.resolve()
-      .then(onRefresh)
-      .catch(() => undefined)
-      .finally(() => {
-        if (alive.current) setRefreshing(false);
-      });
-  };
-
   const onHeroClick = (e: MouseEvent) => {
     if ((e.target as Element).closest('[data-tv-focusable]')) return;
     hero?.onTap?.();
   };
 
-  const spinnerTop = refreshing ? 40 : Math.min(pulled, pullToRefresh) / 2;
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
-      {(refreshing || pulled > 0) && (
-        <div
-          data-refresh=""
-          style={{
-            position: 'absolute',
-            top: spinnerTop,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            zIndex: 2,
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            background: colors.raised,
-            boxShadow: '0 1px 5px rgba(0, 0, 0, 0.4)',
-            display: 'grid',
-            placeItems: 'center',
-            opacity: refreshing ? 1 : Math.min(1, pulled / pullToRefresh),
-          }}
-        >
-          <Spinner size={24} stroke={2.5 * (40 / 24)} />
-        </div>
-      )}
+    <PullToRefresh onRefresh={onRefresh} style={{ paddingBottom: 24 }}>
       <div
-        ref={list}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-        onTouchCancel={onTouchEnd}
+        data-hero=""
+        onClick={onHeroClick}
         style={{
-          height: '100%',
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          paddingBottom: 24,
-          boxSizing: 'border-box',
+          position: 'relative',
+          height: touchHeroHeight(size, phone),
+          cursor: hero?.onTap ? 'pointer' : undefined,
         }}
       >
+        <HeroBackdrop data={hero} sharpPoster size={size} />
         <div
-          data-hero=""
-          onClick={onHeroClick}
           style={{
-            position: 'relative',
-            height: touchHeroHeight(size, phone),
-            cursor: hero?.onTap ? 'pointer' : undefined,
+            position: 'absolute',
+            inset: 0,
+            padding: `16px ${side}px 12px`,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            alignItems: 'flex-start',
           }}
         >
-          <HeroBackdrop data={hero} sharpPoster size={size} />
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              padding: `16px ${side}px 12px`,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
-              alignItems: 'flex-start',
-            }}
-          >
-            <HeroInfo data={hero} titleSize={phone ? 32 : 44} overviewMaxLines={3} />
-            {hero?.onTap && (
-              <div style={{ marginTop: 16 }}>
-                <TvButton label={actionLabel} icon={actionIcon} onPressed={hero.onTap} primary />
-              </div>
-            )}
-          </div>
+          <HeroInfo data={hero} titleSize={phone ? 32 : 44} overviewMaxLines={3} />
+          {hero?.onTap && (
+            <div style={{ marginTop: 16 }}>
+              <TvButton label={actionLabel} icon={actionIcon} onPressed={hero.onTap} primary />
+            </div>
+          )}
         </div>
-        {Array.from({ length: itemCount }, (_, i) => (
-          <div key={i} style={{ padding: `0 ${side - 4}px` }}>
-            {itemBuilder(i)}
-          </div>
-        ))}
       </div>
-    </div>
+      {Array.from({ length: itemCount }, (_, i) => (
+        <div key={i} style={{ padding: `0 ${side - 4}px` }}>
+          {itemBuilder(i)}
+        </div>
+      ))}
+    </PullToRefresh>
   );
 }

@@ -23,6 +23,7 @@ import { tr } from '../l10n';
 import { KivoLogo } from './brand';
 import { ProgressBar, restoreLostFocus, TvButton } from './focus';
 import { Icon } from './icons';
+import { DialogFrame } from './dialog_frame';
 import { colors, KivoText } from './theme';
 
 /**
@@ -141,29 +142,6 @@ function ModalOverlay({ children }: { children: ReactNode }) {
 
 const lightGrey = colors.soft;
 const grey = colors.muted;
-
-function DialogFrame({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={label}
-      style={{
-        background: colors.surface,
-        color: colors.text,
-        borderRadius: 20,
-        padding: 24,
-        maxWidth: '100%',
-        maxHeight: '100%',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        boxShadow: '0 12px 40px rgba(0, 0, 0, 0.5)',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
 
 const titleStyle: CSSProperties = { ...KivoText.display(24), margin: '0 0 16px' };
 
