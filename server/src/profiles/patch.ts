@@ -64,6 +64,25 @@ export function readCategoryRefs(value: unknown, input: PatchInput, field: strin
   return JSON.stringify(refs.filter((r) => r.sourceId === null || owned.has(r.sourceId)));
 }
 
+const MAX_TEAMS = 50;
+const MAX_TEAM_LENGTH = 100;
+
+/** The followed teams as stored JSON: null or [] clears; names trimmed, 1 to 100 characters. */
+function readTeams(value: unknown): string {
+  if (value === null) return '[]';
+  if (!Array.isArray(value) || value.length > MAX_TEAMS) {
+    throw invalid(`"favoriteTeams" is a list of at most ${MAX_TEAMS} names, or null.`);
+  }
+  const names = value.map((name: unknown) => {
+    const trimmed = typeof name === 'string' ? name.trim() : '';
+    if (trimmed === '' || trimmed.length > MAX_TEAM_LENGTH) {
+      throw invalid(`A team name has 1 to ${MAX_TEAM_LENGTH} characters.`);
+    }
+    return trimmed;
+  });
+  return JSON.stringify(names);
+}
+
 export const patchFields: Record<string, PatchField> = {
   name: { column: 'name', guard: 'profilePin', read: readName },
   avatarColor: {
@@ -99,6 +118,8 @@ export const patchFields: Record<string, PatchField> = {
     guard: 'parentCode',
     read: (value, input) => readCategoryRefs(value, input, 'allowedCategories', true),
   },
+  // The profile's own list: no PIN or parent code.
+  favoriteTeams: { column: 'favorite_teams', read: readTeams },
 };
 
 /** Keys that carry secrets with a change, not changes themselves. */

@@ -262,6 +262,37 @@ describe('sports', () => {
     expect((await get(`/api/sources/${source.id}/sports`)).body.matches).toEqual([]);
   });
 
+  it('finds a followed team by its words, as the app draws its stars', async () => {
+    const at = (hours: number) => new Date(NOW + hours * 3_600_000).toISOString();
+    const match = (id: string, home: string, away: string) => ({
+      id,
+      competitionId: 'l1',
+      sport: 'football',
+      home,
+      away,
+      start: at(24),
+      end: at(26),
+      status: 'scheduled',
+      broadcasters: [],
+    });
+    fs.writeFileSync(
+      path.join(server.dataDir, SCHEDULE_FILE),
+      JSON.stringify({
+        competitions: [{ id: 'l1', name: 'League', sport: 'football' }],
+        matches: [
+          match('a', 'Paris FC', 'Lyon'),
+          match('b', 'Nice', 'Paris SG'),
+          match('c', 'Real Madrid CF', 'Getafe'),
+          match('d', 'Paris Saint-Germain', 'Lens'),
+        ],
+      }),
+    );
+    const fan = profile({ teams: ['Paris', 'Real Madrid', 'Paris SG'] });
+    const teams = (await get(`/api/sources/${source.id}/sports/teams`, fan)).body.teams;
+    const upcoming = teams.map((t: { upcoming: { id: string }[] }) => ids(t.upcoming));
+    expect(upcoming).toEqual([['a', 'b', 'd'], ['c'], ['b']]);
+  });
+
   it('skips a broken schedule file', async () => {
     fs.writeFileSync(path.join(server.dataDir, SCHEDULE_FILE), '{"matches": [{"id": 1}');
     const res = await get(`/api/sources/${source.id}/sports`);

@@ -12,6 +12,7 @@ import {
   type ScheduledMatch,
 } from '../sports/schedule.js';
 import { buildCatalogue } from '../provider_sim/catalogue.js';
+import { isFollowedTeam } from '../sports/teams.js';
 import { scopeOf } from './catalogue.js';
 
 const DAY = 86_400_000;
@@ -102,8 +103,7 @@ const routes: RouteFamily = (api, ctx) => {
     const channels = channelsByKey(db, scope);
     const used = new Set<string>();
     const out = teams.map((name) => {
-      const key = name.toLowerCase();
-      const plays = matches.filter((m) => m.home.toLowerCase() === key || m.away.toLowerCase() === key);
+      const plays = matches.filter((m) => isFollowedTeam([name], m.home) || isFollowedTeam([name], m.away));
       const upcoming = plays.filter((m) => !isFinished(m, now)).slice(0, TEAM_MATCHES);
       const recent = plays
         .filter((m) => isFinished(m, now))
