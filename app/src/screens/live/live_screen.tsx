@@ -1,0 +1,3 @@
+export { Pager, type PageLoader, type PageOf } from './pager';
+export { PagerItem, usePager } from './pager_item';
+export { NoSourceView } from './no_source_view';
