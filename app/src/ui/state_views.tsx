@@ -51,7 +51,9 @@ export function EmptyView({ title, text, icon, action }: EmptyViewProps) {
             <div style={{ height: 10 }} />
           </>
         )}
-        <div style={{ fontSize: 16, color: colors.soft, lineHeight: 1.45, whiteSpace: 'pre-line' }}>{text}</div>
+        <div style={{ fontSize: 16, color: colors.soft, lineHeight: 1.45, whiteSpace: 'pre-line' }}>
+          {text}
+        </div>
         {action && <div style={{ marginTop: 26 }}>{action}</div>}
       </div>
     </div>
