@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestAccount, startTestServer, type TestServer } from '../testing.js';
 import { XTREAM_PARTS } from '../ingest/xtream.js';
 
@@ -334,6 +334,66 @@ describe('device sync of an Xtream source', () => {
       await new Promise((r) => setTimeout(r, 10));
     expect((await getSource(id, headers)).counts).toEqual(counts);
     expect(rows()).toBe(counts.live);
+  });
+
+  it('stops an upload when its source is deleted meanwhile, storing nothing of it', async () => {
+    await start();
+    const { headers } = createTestAccount(server);
+    const { id } = await addSource(simXtream('demo'), headers);
+    const { body } = await deviceCatalogue(id, headers);
+    const { request } = await halfUpload(id, headers, body);
+    const answered = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      request.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      request.on('error', reject);
+    });
+    for (let i = 0; i < 200 && (await getSource(id, headers)).syncStatus !== 'syncing'; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    const failures = vi.spyOn(console, 'error');
+    expect((await call('DELETE', `/api/sources/${id}`, headers)).status).toBe(204);
+    request.end(body.subarray(body.length >> 1));
+    const reply = await answered;
+    // Stopped, not failed on the missing source.
+    expect(failures).not.toHaveBeenCalled();
+    failures.mockRestore();
+    expect([reply.status, JSON.parse(reply.text).error.code]).toEqual([404, 'SOURCE_NOT_FOUND']);
+    for (const table of ['sources', 'channel_rows', 'movie_rows', 'series_rows']) {
+      const column = table === 'sources' ? 'id' : 'source_id';
+      const n = (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(id) as Json)
+        .n;
+      expect([table, n]).toEqual([table, 0]);
+    }
+  });
+
+  it('drops an upload when the source gets a new connection, and asks the device again', async () => {
+    await start();
+    const { headers } = createTestAccount(server);
+    const { id } = await addSource(simXtream('demo'), headers);
+    const { body } = await deviceCatalogue(id, headers);
+    const { request } = await halfUpload(id, headers, body);
+    const answered = new Promise<number>((resolve, reject) => {
+      request.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      request.on('error', reject);
+    });
+    for (let i = 0; i < 200 && (await getSource(id, headers)).syncStatus !== 'syncing'; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    const patched = await call('PATCH', `/api/sources/${id}`, headers, { password: 'new-pass' });
+    expect([patched.status, patched.body.source.syncStatus]).toEqual([200, 'pending']);
+    request.end(body.subarray(body.length >> 1));
+    expect(await answered).toBe(200);
+    // Nothing of the upload read with the old connection is kept; the device is asked anew.
+    expect(await getSource(id, headers)).toMatchObject({
+      syncStatus: 'waiting_device',
+      counts: { live: 0, movies: 0, series: 0 },
+    });
+    const again = await call('POST', `/api/sources/${id}/device/catalog/start`, headers, {});
+    expect(again.body.requests[0].attempts[0].url).toContain('new-pass');
   });
 
   it("keeps other accounts' sources out of reach", async () => {

@@ -6,7 +6,7 @@ import { requireAccount } from '../auth/access_token.js';
 import { ApiError, invalid } from '../errors.js';
 import { ProviderFetchError } from '../net/provider_fetch.js';
 import { ingestGuide } from '../sync/ingest_catalogue.js';
-import { getOwnedSource, requireOwnedSource, sourceJson, type SourceRow } from '../sync/source_store.js';
+import { requireOwnedSource, sourceJson, type SourceRow } from '../sync/source_store.js';
 import { languageOf } from '../language.js';
 import { markGuide } from '../sync/sync_state.js';
 import { syncManager } from '../sync/sync_manager.js';
@@ -60,8 +60,9 @@ const routes: RouteFamily = async (api, ctx) => {
   const due = (source: SourceRow, job: 'catalog' | 'epg') =>
     !syncs.isActive(source.id) &&
     (job === 'catalog' ? catalogueDue(source, ctx.now()) : guideDue(source, ctx.now()));
+  // The source as it stands; one deleted meanwhile is not found.
   const answer = (request: FastifyRequest, source: SourceRow) => ({
-    source: sourceJson(getOwnedSource(ctx.db, source.account_id, source.id)!, languageOf(request)),
+    source: sourceJson(requireOwnedSource(ctx.db, source.account_id, source.id), languageOf(request)),
   });
 
   api.post<SourceParams>('/sources/:id/device/catalog/start', async (request) => {
@@ -161,16 +162,16 @@ const routes: RouteFamily = async (api, ctx) => {
         throw invalid(`The catalogue of this source is sent as ${expected}.`);
       if (!due(source, 'catalog')) throw noJob();
       const body = bodyOf(request);
-      const end = syncs.beginUpload(source.id);
-      if (!end) throw noJob();
+      const job = syncs.beginUpload(source.id);
+      if (!job) throw noJob();
       try {
-        await ingestCatalogueUpload(ctx, source, body);
+        await ingestCatalogueUpload(ctx, source, body, job.signal);
       } catch (err) {
         if (err instanceof UploadTooLarge) throw tooLarge();
         if (err instanceof UploadUnreadable || err instanceof UploadBroken) throw invalid(err.message);
         throw err;
       } finally {
-        end();
+        job.end();
       }
       return answer(request, source);
     });
@@ -181,11 +182,12 @@ const routes: RouteFamily = async (api, ctx) => {
         throw invalid('The guide is sent as application/octet-stream.');
       if (!due(source, 'epg')) throw noJob();
       const body = bodyOf(request);
-      const end = syncs.beginUpload(source.id);
-      if (!end) throw noJob();
+      const job = syncs.beginUpload(source.id);
+      if (!job) throw noJob();
       try {
-        await ingestGuide(ctx, source.id, body);
+        await ingestGuide(ctx, source.id, body, job.signal);
       } catch (err) {
+        if (job.signal.aborted) return answer(request, source);
         if (err instanceof UploadBroken) throw invalid(err.message);
         const unusable =
           err instanceof ProviderFetchError ||
@@ -200,7 +202,7 @@ const routes: RouteFamily = async (api, ctx) => {
           err instanceof ProviderFetchError ? 'The guide holds no channel and no programme.' : err.message,
         );
       } finally {
-        end();
+        job.end();
       }
       return answer(request, source);
     });

@@ -308,3 +308,177 @@ describe('provider address checks', () => {
     }
   });
 });
+
+describe('changing and deleting sources', () => {
+  // A provider pause lasts as long as a real one may: only a stopped sync ends early.
+  beforeEach(async () => {
+    server = await startTestServer({ providerTimeout: 30 });
+  });
+
+  const sourceTables = [
+    'sources',
+    'category_rows',
+    'channel_rows',
+    'channel_stream_rows',
+    'movie_rows',
+    'series_rows',
+    'season_rows',
+    'episode_rows',
+    'programme_rows',
+    'favorites',
+    'watch_progress',
+  ];
+  const rowsOf = (id: string) =>
+    sourceTables.map((table) => {
+      const column = table === 'sources' ? 'id' : 'source_id';
+      return (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(id) as Json).n;
+    });
+  const downloading = (s: Json) => s.syncStatus === 'syncing' && s.syncProgress?.step === 'downloading';
+
+  it('refuses changes that do not fit the source, and changes nothing then', async () => {
+    const a = createTestAccount(server);
+    const xtream = (await call('POST', '/api/sources', a.headers, simXtream('refused'))).body.source;
+    const m3u = (await call('POST', '/api/sources', a.headers, simM3u('refused'))).body.source;
+    await settle(xtream.id, a.headers);
+    await settle(m3u.id, a.headers);
+    const cases: [Json, unknown, number, string][] = [
+      [xtream, {}, 400, 'VALIDATION_ERROR'],
+      [xtream, [], 400, 'VALIDATION_ERROR'],
+      [xtream, { name: '   ' }, 400, 'VALIDATION_ERROR'],
+      [xtream, { name: 'x'.repeat(257) }, 400, 'VALIDATION_ERROR'],
+      [xtream, { playlistUrl: 'http://a.b/list.m3u' }, 400, 'VALIDATION_ERROR'],
+      [xtream, { name: 'Fine', type: 'm3u' }, 400, 'VALIDATION_ERROR'],
+      [xtream, { serverUrl: 'ftp://a.b' }, 400, 'INVALID_URL'],
+      [xtream, { username: '' }, 400, 'VALIDATION_ERROR'],
+      [xtream, { password: '   ' }, 400, 'VALIDATION_ERROR'],
+      [m3u, { serverUrl: 'http://a.b' }, 400, 'VALIDATION_ERROR'],
+      [m3u, { playlistUrl: 'just words' }, 400, 'INVALID_URL'],
+    ];
+    for (const [source, body, status, code] of cases) {
+      const res = await call('PATCH', `/api/sources/${source.id}`, a.headers, body);
+      expect([res.status, res.body.error?.code], JSON.stringify(body)).toEqual([status, code]);
+    }
+    const stranger = createTestAccount(server).headers;
+    for (const [method, id, headers, status] of [
+      ['PATCH', xtream.id, stranger, 404],
+      ['DELETE', xtream.id, stranger, 404],
+      ['PATCH', 'nope', a.headers, 404],
+      ['DELETE', 'nope', a.headers, 404],
+      ['PATCH', xtream.id, {}, 401],
+      ['DELETE', xtream.id, {}, 401],
+    ] as const) {
+      const res = await call(
+        method,
+        `/api/sources/${id}`,
+        headers,
+        method === 'PATCH' ? { name: 'Mine' } : undefined,
+      );
+      expect([method, res.status]).toEqual([method, status]);
+      if (status === 404) expect(res.body.error.code).toBe('SOURCE_NOT_FOUND');
+    }
+    const now = (await call('GET', '/api/sources', a.headers)).body.sources;
+    expect(now.map((s: Json) => [s.name, s.syncStatus])).toEqual([
+      [xtream.name, 'error'],
+      [m3u.name, 'error'],
+    ]);
+  });
+
+  it('renames without touching the sync, and restarts it with each new connection', async () => {
+    const { headers } = createTestAccount(server);
+    const syncs = syncManager(server.ctx);
+    const id = (await call('POST', '/api/sources', headers, simXtream('demo'))).body.source.id;
+    const first = (await settle(id, headers)).source;
+    expect(first.syncStatus).toBe('ready');
+    await syncs.idle();
+
+    const renamed = await call('PATCH', `/api/sources/${id}`, headers, { name: '  Living room  ' });
+    expect(renamed.status).toBe(200);
+    expect(renamed.body.source).toMatchObject({
+      name: 'Living room',
+      syncStatus: 'ready',
+      lastSyncedAt: first.lastSyncedAt,
+    });
+    expect(syncs.isActive(id)).toBe(false);
+
+    // A refused user name: the new sync fails with the provider's refusal.
+    const refused = await call('PATCH', `/api/sources/${id}`, headers, { username: 'refused' });
+    expect([refused.status, refused.body.source.syncStatus, refused.body.source.username]).toEqual([
+      200,
+      'pending',
+      'refused',
+    ]);
+    const failed = (await settle(id, headers)).source;
+    expect([failed.syncStatus, failed.syncError]).toEqual(['error', errorTexts.auth]);
+    expect(failed.counts).toEqual(first.counts);
+
+    // The password is taken as typed (a space makes it wrong); the user name given before stays.
+    await call('PATCH', `/api/sources/${id}`, headers, { username: 'demo', password: ' demo-pass' });
+    expect((await settle(id, headers)).source.syncError).toBe(errorTexts.auth);
+    const fixed = await call('PATCH', `/api/sources/${id}`, headers, {
+      serverUrl: `${server.url}/provider/player_api.php`,
+      password: 'demo-pass',
+    });
+    expect(fixed.body.source).toMatchObject({ syncStatus: 'pending', host: new URL(server.url).host });
+    expect((await settle(id, headers)).source).toMatchObject({ syncStatus: 'ready', name: 'Living room' });
+  });
+
+  it('stops a running sync for a new connection and syncs with it at once, never answering 409', async () => {
+    const { headers } = createTestAccount(server);
+    const id = (await call('POST', '/api/sources', headers, simM3u('slow'))).body.source.id;
+    await settle(id, headers, downloading);
+    const patched = await call('PATCH', `/api/sources/${id}`, headers, {
+      playlistUrl: `${server.url}/provider/get.php?username=demo&password=demo-pass&type=m3u_plus`,
+    });
+    expect([patched.status, patched.body.source.syncStatus]).toEqual([200, 'pending']);
+    const { source, seen } = await settle(id, headers);
+    expect(source).toMatchObject({ syncStatus: 'ready', counts: { live: 206, movies: 174, series: 60 } });
+    // The stopped sync marked nothing on its way out.
+    expect(seen.map((s) => s.syncStatus)).not.toContain('error');
+    await syncManager(server.ctx).idle();
+    // Only the new catalogue is left: the half-read one was dropped.
+    const [, , channelRows, , movieRows] = rowsOf(id);
+    expect([channelRows, movieRows]).toEqual([206, 174]);
+  });
+
+  it('deletes a source with everything of it, also in the middle of a sync', async () => {
+    const { id: accountId, headers } = createTestAccount(server);
+    const syncs = syncManager(server.ctx);
+    const ready = (await call('POST', '/api/sources', headers, simXtream('demo'))).body.source.id;
+    await settle(ready, headers, (s) => s.syncStatus === 'ready' && s.hasEpg);
+    await syncs.idle();
+    const profile = 'p-' + accountId;
+    server.db
+      .prepare('INSERT INTO profiles (id, account_id, name, position, created_at) VALUES (?, ?, ?, 0, ?)')
+      .run(profile, accountId, 'Émilie', new Date().toISOString());
+    server.db
+      .prepare(
+        "INSERT INTO favorites (profile_id, source_id, kind, item_id, added_at) VALUES (?, ?, 'live', '1', 0)",
+      )
+      .run(profile, ready);
+    server.db
+      .prepare(
+        "INSERT INTO watch_progress (profile_id, source_id, kind, item_id, updated_at) VALUES (?, ?, 'movie', '1', 0)",
+      )
+      .run(profile, ready);
+    expect(rowsOf(ready).every((n) => n > 0)).toBe(true);
+
+    const timeouts = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    const before = timeouts();
+    const stalled = (await call('POST', '/api/sources', headers, simXtream('slow'))).body.source.id;
+    await settle(stalled, headers, downloading);
+    expect(syncs.isActive(stalled)).toBe(true);
+
+    for (const id of [ready, stalled]) {
+      const res = await call('DELETE', `/api/sources/${id}`, headers);
+      expect(res.status).toBe(204);
+      expect((await call('GET', `/api/sources/${id}`, headers)).status).toBe(404);
+    }
+    // The stalled download stopped at once rather than after the provider's time-out.
+    await syncs.idle();
+    expect(syncs.isActive(stalled)).toBe(false);
+    for (const id of [ready, stalled]) expect(rowsOf(id)).toEqual(sourceTables.map(() => 0));
+    expect((await call('GET', '/api/sources', headers)).body.sources).toEqual([]);
+    for (let i = 0; i < 100 && timeouts() > before; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(timeouts()).toBeLessThanOrEqual(before);
+  });
+});

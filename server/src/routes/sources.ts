@@ -3,12 +3,17 @@ import { requireAccount } from '../auth/access_token.js';
 import { ApiError, invalid } from '../errors.js';
 import { languageOf } from '../language.js';
 import {
+  deleteSource,
   getOwnedSource,
   insertSource,
   listSources,
   requireOwnedSource,
   sourceJson,
+  updateSource,
   type NewSource,
+  type SourceChange,
+  type SourceRow,
+  type SourceType,
 } from '../sync/source_store.js';
 import { syncManager } from '../sync/sync_manager.js';
 import { setListeningPort } from '../sync/provider_access.js';
@@ -53,35 +58,75 @@ function xtreamBase(url: URL): string {
   return base.toString().replace(/\/+$/, '');
 }
 
-function readNewSource(accountId: string, body: unknown): NewSource {
+/** The Xtream server address of a body: its host as shown, and the address the API is reached at. */
+function serverAddress(value: unknown) {
+  const url = providerUrl(value, 'serverUrl');
+  return { host: url.host, serverUrl: xtreamBase(url) };
+}
+
+function playlistAddress(value: unknown) {
+  const url = providerUrl(value, 'playlistUrl');
+  return { host: url.host, playlistUrl: url.toString() };
+}
+
+// Passwords are kept exactly as typed.
+const providerPassword = (value: unknown) => requiredText(value, 'password', MAX_TEXT, false);
+
+function jsonObjectBody(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw invalid('A JSON object is required.');
-  const b = body as Record<string, unknown>;
+  return body as Record<string, unknown>;
+}
+
+function readNewSource(accountId: string, body: unknown): NewSource {
+  const b = jsonObjectBody(body);
   if (b.type !== 'xtream' && b.type !== 'm3u') throw invalid('"type" must be "xtream" or "m3u".');
   const name = requiredText(b.name, 'name');
   if (b.type === 'xtream') {
-    const server = providerUrl(b.serverUrl, 'serverUrl');
+    const { host, serverUrl } = serverAddress(b.serverUrl);
     const username = requiredText(b.username, 'username');
-    // Passwords are kept exactly as typed.
-    const password = requiredText(b.password, 'password', MAX_TEXT, false);
-    return {
-      accountId,
-      type: 'xtream',
-      name,
-      host: server.host,
-      username,
-      secret: { serverUrl: xtreamBase(server), password },
-    };
+    const password = providerPassword(b.password);
+    return { accountId, type: 'xtream', name, host, username, secret: { serverUrl, password } };
   }
-  const playlist = providerUrl(b.playlistUrl, 'playlistUrl');
-  return {
-    accountId,
-    type: 'm3u',
-    name,
-    host: playlist.host,
-    username: null,
-    secret: { playlistUrl: playlist.toString() },
+  const { host, playlistUrl } = playlistAddress(b.playlistUrl);
+  return { accountId, type: 'm3u', name, host, username: null, secret: { playlistUrl } };
+}
+
+/** The keys a change of each type of source may hold besides "name". */
+const connectionKeys: Record<SourceType, readonly string[]> = {
+  xtream: ['serverUrl', 'username', 'password'],
+  m3u: ['playlistUrl'],
+};
+
+/**
+ * A change of a source: "name", and the connection keys of its own type, each optional but at
+ * least one given. A key of the other type (or any other key) is refused.
+ */
+function readSourceChange(source: SourceRow, body: unknown): SourceChange {
+  const b = jsonObjectBody(body);
+  const keys = Object.keys(b);
+  if (keys.length === 0) throw invalid('Nothing to change.');
+  const allowed = connectionKeys[source.type];
+  const foreign = keys.find((key) => key !== 'name' && !allowed.includes(key));
+  if (foreign !== undefined) throw invalid(`"${foreign}" does not apply to this source.`);
+  const change: SourceChange = {};
+  if ('name' in b) change.name = requiredText(b.name, 'name');
+  if (!keys.some((key) => allowed.includes(key))) return change;
+  if (source.type === 'm3u') {
+    const { host, playlistUrl } = playlistAddress(b.playlistUrl);
+    change.connection = { host, secret: { playlistUrl } };
+    return change;
+  }
+  const server = 'serverUrl' in b ? serverAddress(b.serverUrl) : undefined;
+  change.connection = {
+    host: server?.host,
+    username: 'username' in b ? requiredText(b.username, 'username') : undefined,
+    secret: {
+      ...(server ? { serverUrl: server.serverUrl } : {}),
+      ...('password' in b ? { password: providerPassword(b.password) } : {}),
+    },
   };
+  return change;
 }
 
 const routes: RouteFamily = (api, ctx) => {
@@ -114,6 +159,27 @@ const routes: RouteFamily = (api, ctx) => {
     return reply
       .code(202)
       .send({ source: sourceJson(getOwnedSource(ctx.db, accountId, row.id)!, languageOf(request)) });
+  });
+
+  api.patch<{ Params: { id: string } }>('/sources/:id', async (request) => {
+    const accountId = requireAccount(ctx, request);
+    const row = requireOwnedSource(ctx.db, accountId, request.params.id);
+    const change = readSourceChange(row, request.body);
+    updateSource(ctx.db, row.id, change);
+    if (change.connection) {
+      // What was read with the old connection stops; a new sync starts (after a queued one, as one).
+      syncs.cancel(row.id);
+      syncs.request(row.id);
+    }
+    return { source: sourceJson(getOwnedSource(ctx.db, accountId, row.id)!, languageOf(request)) };
+  });
+
+  api.delete<{ Params: { id: string } }>('/sources/:id', async (request, reply) => {
+    const accountId = requireAccount(ctx, request);
+    const row = requireOwnedSource(ctx.db, accountId, request.params.id);
+    syncs.cancel(row.id);
+    deleteSource(ctx.db, row.id);
+    return reply.code(204).send();
   });
 
   api.get<{ Params: { id: string } }>('/sources/:id', async (request) => {

@@ -218,23 +218,26 @@ export async function* uploadBytes(
  * Reads a device's catalogue upload into a new catalogue (the source is "syncing" meanwhile)
  * and commits it: "ready" with its counts, or "error" with the reason; the previous catalogue
  * stays on failure. Size and format failures of the upload itself are thrown after the source is
- * marked in error.
+ * marked in error. Once `signal` aborts, the upload is dropped and the source left as it is.
  */
 export async function ingestCatalogueUpload(
   ctx: ServerContext,
   source: SourceRow,
   body: ByteSource,
+  signal?: AbortSignal,
 ): Promise<void> {
   const run = new CatalogueRun(ctx, source.id);
   run.progress.start();
   run.progress.step('downloading');
   try {
     if (source.type === 'xtream') {
-      const account = await readJoinedXtream(run, body);
+      const account = await readJoinedXtream(run, body, signal);
+      signal?.throwIfAborted();
       run.finish({ expiresAt: account.expiresAt });
     } else {
-      const result = await run.readM3u(body);
+      const result = await run.readM3u(body, signal);
       const guides = guideUrls(result.header);
+      signal?.throwIfAborted();
       run.finish();
       const secret = openSecret(ctx.db, source.secret);
       if (guides[0] !== secret.guideUrl) {
@@ -245,6 +248,8 @@ export async function ingestCatalogueUpload(
     }
   } catch (err) {
     run.discard();
+    // Stopped because the source was deleted or given a new connection: nothing to mark.
+    if (signal?.aborted) return;
     if (err instanceof UploadBroken) {
       // The device went away: the job is not done, and the source is as it was before.
       restoreStatus(ctx, source);
@@ -281,12 +286,17 @@ function restoreStatus(ctx: ServerContext, before: SourceRow) {
  * decides the live format and the end of the subscription; a part that holds an account refusal in
  * place of its list fails the read as the server's own fetch does.
  */
-async function readJoinedXtream(run: CatalogueRun, body: ByteSource): Promise<XtreamAccount> {
+async function readJoinedXtream(
+  run: CatalogueRun,
+  body: ByteSource,
+  signal?: AbortSignal,
+): Promise<XtreamAccount> {
   const reader = new JsonItemReader();
   let account: XtreamAccount | undefined;
   const invalid = () =>
     new ProviderFetchError('PROVIDER_INVALID_RESPONSE', 'The provider did not answer with its account.');
   for await (const batch of reader.read(body)) {
+    signal?.throwIfAborted();
     for (const item of batch) {
       if (item.key === ACCOUNT_KEY) {
         account = readXtreamAccount(item.value) ?? undefined;

@@ -47,6 +47,8 @@ async function syncXtream(
       const res = await fetchProvider(ctx, call({ action: part.action }), signal);
       await run.readXtream(res.body, account, part.key, signal);
     }
+    // A stopped sync commits nothing, even once everything was read.
+    signal.throwIfAborted();
     run.finish({ expiresAt: account.expiresAt });
   } catch (err) {
     run.discard();
@@ -94,6 +96,7 @@ async function syncM3u(
   try {
     const result = await run.readM3u(res.body, signal);
     guides = guideUrls(result.header);
+    signal.throwIfAborted();
     run.finish();
   } catch (err) {
     run.discard();

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { notFound } from '../errors.js';
 import { type Language } from '../language.js';
-import { sealSecret, type ProviderSecret } from './secrets.js';
+import { openSecret, sealSecret, type ProviderSecret } from './secrets.js';
 
 export type SourceType = 'xtream' | 'm3u';
 export type SyncStatus = 'pending' | 'syncing' | 'waiting_device' | 'ready' | 'error';
@@ -160,4 +160,38 @@ export function listSources(db: Db, accountId: string): SourceRow[] {
   return db
     .prepare('SELECT * FROM sources WHERE account_id = ? ORDER BY created_at, rowid')
     .all(accountId) as SourceRow[];
+}
+
+/** A change of a source: its name, and for a new connection the host, user name and secret parts. */
+export interface SourceChange {
+  name?: string;
+  connection?: { host?: string; username?: string; secret: ProviderSecret };
+}
+
+/**
+ * Applies a change in one transaction. A new Xtream connection merges into the sealed secret (the
+ * parts not given stay); a new playlist replaces it. Either lets the server try the provider
+ * itself again, before any fallback to the device.
+ */
+export function updateSource(db: Db, id: string, change: SourceChange) {
+  db.transaction(() => {
+    if (change.name !== undefined)
+      db.prepare('UPDATE sources SET name = ? WHERE id = ?').run(change.name, id);
+    const connection = change.connection;
+    if (!connection) return;
+    const row = getSource(db, id)!;
+    // A playlist's guide address belongs to that playlist: a new one names its own.
+    const secret =
+      row.type === 'm3u' ? connection.secret : { ...openSecret(db, row.secret), ...connection.secret };
+    db.prepare(
+      "UPDATE sources SET host = ?, username = ?, secret = ?, fetch_mode = 'server' WHERE id = ?",
+    ).run(connection.host ?? row.host, connection.username ?? row.username, sealSecret(db, secret), id);
+  })();
+}
+
+/** Removes a source with its catalogue, guide, favourites and watch progress (one transaction). */
+export function deleteSource(db: Db, id: string) {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sources WHERE id = ?').run(id);
+  })();
 }

@@ -15,19 +15,30 @@ import { markError, markPending, markWaitingDevice } from './sync_state.js';
 export class SyncManager {
   private chains = new Map<string, Promise<void>>();
   private active = new Set<string>();
-  private uploads = new Set<string>();
+  private uploads = new Map<string, AbortController>();
   private running = new Map<string, AbortController>();
   private details = new Map<string, AbortController>();
+  /** Sources asked for again while their stopped sync or upload was still ending. */
+  private again = new Set<string>();
   private stopped = false;
 
   constructor(private readonly ctx: ServerContext) {}
 
   /**
    * Queues a sync of the source (status "pending"); false when one is already queued or running,
-   * on the server or as a device's upload.
+   * on the server or as a device's upload. One stopped by `cancel` does not count: the new sync
+   * runs once it has ended.
    */
   request(sourceId: string): boolean {
-    if (this.stopped || this.active.has(sourceId) || this.uploads.has(sourceId)) return false;
+    if (this.stopped) return false;
+    if (this.isActive(sourceId)) {
+      const stopping =
+        this.running.get(sourceId)?.signal.aborted || this.uploads.get(sourceId)?.signal.aborted;
+      if (!stopping || this.again.has(sourceId)) return false;
+      this.again.add(sourceId);
+      markPending(this.ctx.db, sourceId);
+      return true;
+    }
     const source = getSource(this.ctx.db, sourceId);
     if (!source) return false;
     this.details.get(sourceId)?.abort();
@@ -49,23 +60,33 @@ export class SyncManager {
 
   /**
    * Marks a device's upload of the source as running, so that no other sync of it starts meanwhile;
-   * returns the function that ends it, or null when a sync of the source already runs.
+   * gives the signal that `cancel` aborts and the function that ends the upload, or null when a
+   * sync of the source already runs.
    */
-  beginUpload(sourceId: string): (() => void) | null {
+  beginUpload(sourceId: string): { signal: AbortSignal; end: () => void } | null {
     if (this.isActive(sourceId)) return null;
-    this.uploads.add(sourceId);
+    const controller = new AbortController();
+    this.uploads.set(sourceId, controller);
     let ended = false;
-    return () => {
-      if (ended) return;
-      ended = true;
-      this.uploads.delete(sourceId);
+    return {
+      signal: controller.signal,
+      end: () => {
+        if (ended) return;
+        ended = true;
+        this.uploads.delete(sourceId);
+        this.requestAgain(sourceId);
+      },
     };
   }
 
-  /** Stops the source's running sync and detail filling (the source is being deleted or edited). */
+  /**
+   * Stops the source's running sync, detail filling and device upload (the source is being
+   * deleted or edited). What they had not committed is dropped; they mark nothing.
+   */
   cancel(sourceId: string) {
     this.running.get(sourceId)?.abort();
     this.details.get(sourceId)?.abort();
+    this.uploads.get(sourceId)?.abort();
   }
 
   /** Syncs that a stopped server left pending or running start again. */
@@ -112,7 +133,8 @@ export class SyncManager {
       }
       if (source.type === 'xtream') this.startDetails(sourceId);
     } catch (err) {
-      if (this.stopped) return;
+      // A stopped sync leaves the source as its canceller set it.
+      if (this.stopped || controller.signal.aborted) return;
       if (fallsBackToDevice(ctx, sourceId, err)) {
         // The server cannot reach the provider: a device of the account reads it instead.
         handToDevice(ctx, sourceId);
@@ -126,7 +148,13 @@ export class SyncManager {
     } finally {
       this.running.delete(sourceId);
       this.active.delete(sourceId);
+      this.requestAgain(sourceId);
     }
+  }
+
+  /** The sync asked for while a stopped one was ending starts now. */
+  private requestAgain(sourceId: string) {
+    if (this.again.delete(sourceId) && getSource(this.ctx.db, sourceId)) this.request(sourceId);
   }
 
   private startDetails(sourceId: string) {
