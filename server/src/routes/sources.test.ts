@@ -275,6 +275,23 @@ describe('sources API', () => {
   });
 });
 
+describe('the address a phone adds a source at', () => {
+  it('is the settings page at the public address, for a signed-in caller only', async () => {
+    server = await startTestServer();
+    const { headers } = createTestAccount(server);
+    expect((await call('GET', '/api/devices/pair-url', headers)).body).toEqual({
+      url: `${server.url}/settings`,
+    });
+    expect((await call('GET', '/api/devices/pair-url', {})).status).toBe(401);
+    await server.stop();
+    server = await startTestServer({ publicUrl: 'https://tv.example.org' });
+    const other = createTestAccount(server);
+    expect((await call('GET', '/api/devices/pair-url', other.headers)).body).toEqual({
+      url: 'https://tv.example.org/settings',
+    });
+  });
+});
+
 describe('provider address checks', () => {
   it('refuses loopback providers unless allowed, but always reaches its own simulated provider', async () => {
     server = await startTestServer({ allowPrivateProviders: false });
