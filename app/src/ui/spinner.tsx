@@ -1,7 +1,18 @@
 import { colors } from './theme';
 
-/** The indeterminate circular indicator of the app, in gold. */
-export function Spinner({ size = 36, stroke = 4 }: { size?: number; stroke?: number }) {
+/**
+ * The indeterminate circular indicator of the app, in gold unless told otherwise; `stroke` is in
+ * units of a 40-unit box.
+ */
+export function Spinner({
+  size = 36,
+  stroke = 4,
+  color = colors.accent,
+}: {
+  size?: number;
+  stroke?: number;
+  color?: string;
+}) {
   const r = 20 - stroke / 2;
   return (
     <svg
@@ -17,11 +28,16 @@ export function Spinner({ size = 36, stroke = 4 }: { size?: number; stroke?: num
         cy="20"
         r={r}
         fill="none"
-        stroke={colors.accent}
+        stroke={color}
         strokeWidth={stroke}
         strokeLinecap="round"
         style={{ animation: 'kivo-dash 1.4s ease-in-out infinite' }}
       />
     </svg>
   );
+}
+
+/** The small black spinner of a gold button while its request runs (22 px, a 2.5 px stroke). */
+export function ButtonSpinner() {
+  return <Spinner size={22} stroke={(2.5 * 40) / 22} color="#000000" />;
 }
