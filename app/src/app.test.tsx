@@ -113,7 +113,8 @@ describe('start-up and redirect', () => {
       'Brisko',
     );
     await at('/pair');
-    expect(history.entries).toHaveLength(1);
+    // The redirect replaced the first entry; the guard below it holds the address the app opened.
+    expect(history.trail()).toEqual(['/', '/pair']);
   });
 
   it('sends a typed "/home" to "/pair" when signed out', async () => {
@@ -170,7 +171,7 @@ describe('page stack in the app', () => {
     const homeLayer = homeTab.closest('[data-focus-scope]')!;
     let pushed!: Promise<unknown>;
     act(() => void (pushed = router.push('/categories')));
-    expect(history.trail()).toEqual(['/home', '/categories']);
+    expect(history.trail()).toEqual(['/', '/home', '/categories']);
     const layers = document.querySelectorAll('[data-focus-scope]');
     expect(layers).toHaveLength(2);
     expect(layers[0]).toBe(homeLayer);

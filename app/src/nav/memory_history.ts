@@ -32,9 +32,10 @@ export class MemoryHistory implements HistoryPort {
     this.entries[this.index] = { state, href };
   }
 
+  /** As in a browser, a traversal past either end does nothing. */
   go(delta: number) {
-    const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-    if (to === this.index) return;
+    const to = this.index + delta;
+    if (to === this.index || to < 0 || to >= this.entries.length) return;
     queueMicrotask(() => {
       this.index = to;
       for (const listener of this.listeners) listener(this.state);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { leaveHistory } from './history_sync';
 import { MemoryHistory } from './memory_history';
 import { PageStack, type RedirectFn } from './page_stack';
 import { RouteTable } from './route_table';
@@ -148,7 +149,7 @@ describe('PageStack', () => {
     const request = { kind: 'live', secret: 'parent-code-1234' };
     void s.push('/player', request);
     expect(s.top.extra).toBe(request);
-    expect(history.trail()).toEqual(['/home', '/player']);
+    expect(history.trail()).toEqual(['/home', '/home', '/player']);
     expect(JSON.stringify(history.entries.map((e) => e.state))).not.toContain('parent-code');
   });
 });
@@ -157,20 +158,21 @@ describe('PageStack over the session history', () => {
   it('follows pushes, pops and go with history entries', async () => {
     const history = new MemoryHistory('/');
     const s = stack({ initial: '/home', history });
-    expect(history.trail()).toEqual(['/home']);
+    // The guard keeps the address the app was opened at.
+    expect(history.trail()).toEqual(['/', '/home']);
     s.push('/movie/s1/m1');
     s.push('/movie/s1/m2');
-    expect(history.trail()).toEqual(['/home', '/movie/s1/m1', '/movie/s1/m2']);
+    expect(history.trail()).toEqual(['/', '/home', '/movie/s1/m1', '/movie/s1/m2']);
     s.pop();
     // A push right after a pop waits for the browser's traversal, so it lands in the right place.
     s.push('/movie/s1/m3');
     await flush();
-    expect(history.trail()).toEqual(['/home', '/movie/s1/m1', '/movie/s1/m3']);
+    expect(history.trail()).toEqual(['/', '/home', '/movie/s1/m1', '/movie/s1/m3']);
     s.go('/live');
     await flush();
-    expect(history.trail()).toEqual(['/live']);
+    expect(history.trail()).toEqual(['/', '/live']);
     s.showDialog(() => null);
-    expect(history.trail()).toEqual(['/live', '/live']);
+    expect(history.trail()).toEqual(['/', '/live', '/live']);
   });
 
   it('pops on the browser back button, undoes forward, and honours a page that handles back', async () => {
@@ -184,14 +186,14 @@ describe('PageStack over the session history', () => {
     history.forward();
     await flush();
     await flush();
-    expect(history.trail()).toEqual(['/home', '/movie/s1/m1']);
+    expect(history.trail()).toEqual(['/home', '/home', '/movie/s1/m1']);
     expect(hrefs(s)).toEqual(['shell:/home', 'page:/movie/s1/m1']);
 
     const remove = s.addBackHandler(s.top, () => true);
     history.back();
     await flush();
     expect(hrefs(s)).toEqual(['shell:/home', 'page:/movie/s1/m1']);
-    expect(history.trail()).toEqual(['/home', '/movie/s1/m1']);
+    expect(history.trail()).toEqual(['/home', '/home', '/movie/s1/m1']);
     remove();
     history.back();
     await flush();
@@ -207,7 +209,7 @@ describe('PageStack over the session history', () => {
     s.push('/movie/s1/m2');
     s.dispose();
     await flush();
-    expect(history.trail()).toEqual(['/home']);
+    expect(history.trail()).toEqual(['/home', '/home']);
   });
 
   it('treats an entry of an earlier stack as a fresh navigation through the redirect', async () => {
@@ -217,11 +219,67 @@ describe('PageStack over the session history', () => {
     old.dispose();
     const redirect: RedirectFn = (href) => (href === '/start' ? null : '/start');
     const s = stack({ initial: '/movie/s1/m1', history, redirect });
-    expect(history.trail()).toEqual(['/home', '/start']);
-    history.back();
+    // The earlier stack's top entry became the new stack's guard.
+    expect(history.trail()).toEqual(['/home', '/home', '/movie/s1/m1', '/start']);
+    history.go(-2);
     await flush();
     expect(hrefs(s)).toEqual(['page:/start']);
     expect(history.href()).toBe('/start');
+    expect(history.trail()).toEqual(['/home', '/home', '/start']);
     s.dispose();
+  });
+
+  it("never lets the browser's back leave the app: the first entry's Back runs, then the entry comes back", async () => {
+    const history = new MemoryHistory('/');
+    history.push(null, '/elsewhere');
+    const s = stack({ history });
+    const backs = vi.fn(() => true);
+    s.addBackHandler(s.top, backs);
+    for (let i = 0; i < 3; i++) {
+      history.back();
+      await flush();
+    }
+    expect(backs).toHaveBeenCalledTimes(3);
+    expect(history.trail()).toEqual(['/', '/elsewhere', '/home']);
+    // A first entry nobody handles Back for stays too.
+    s.go('/start');
+    history.back();
+    await flush();
+    expect(hrefs(s)).toEqual(['page:/start']);
+    expect(history.trail()).toEqual(['/', '/elsewhere', '/start']);
+    s.dispose();
+  });
+
+  it("lets the app's exit go back past its entries, and those of an earlier stack", async () => {
+    const history = new MemoryHistory('/before');
+    history.push(null, '/home');
+    stack({ history }).dispose();
+    const s = stack({ history });
+    s.push('/movie/s1/m1');
+    expect(history.trail()).toEqual(['/before', '/home', '/home', '/home', '/movie/s1/m1']);
+    expect(leaveHistory()).toBe(true);
+    await flush();
+    await flush();
+    expect(history.href()).toBe('/before');
+    s.dispose();
+  });
+
+  it('stays where it is when the exit finds nothing before the app', async () => {
+    vi.useFakeTimers();
+    try {
+      const history = new MemoryHistory('/home');
+      const s = stack({ history });
+      leaveHistory();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(history.trail()).toEqual(['/home', '/home']);
+      s.push('/movie/s1/m1');
+      expect(history.trail()).toEqual(['/home', '/home', '/movie/s1/m1']);
+      history.back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(hrefs(s)).toEqual(['shell:/home']);
+      s.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { isPhone, type ScreenSize } from '../core/device';
 import { WatchProgress } from '../core/models';
 import { MethodChannel, MissingPluginException, PlatformException } from '../host/method_channel';
 import { tr, trLanguage } from '../l10n';
+import { leaveHistory } from '../nav/history_sync';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -142,13 +143,18 @@ const system = new MethodChannel('kivo/system');
 
 /**
  * Asks the host to close the app and go back to the launcher; resolves once the request is handed
- * over. A host without an exit (a browser tab) leaves the app where it is.
+ * over. A host without an exit (a browser tab) lets the browser go back past the app's history
+ * entries, to the page before the app (the tab stays where it is when there is none).
  */
 export async function quitApp(): Promise<void> {
   try {
     await system.invokeMethod('quit');
   } catch (err) {
-    if (err instanceof MissingPluginException || err instanceof PlatformException) return;
+    if (err instanceof MissingPluginException) {
+      leaveHistory();
+      return;
+    }
+    if (err instanceof PlatformException) return;
     throw err;
   }
 }
