@@ -5,15 +5,25 @@ import { languageOf, type Language } from '../language.js';
 
 /**
  * Slows down guessing of a secret: after `freeFailures` wrong attempts for one key, the key is
- * refused for a while (30 s, doubling with each further failure, at most 15 min), even with the
- * right secret. Failures are forgotten an hour after the last one, or at the next right attempt.
+ * refused for a while (by default 30 s, doubling with each further failure, at most 15 min), even
+ * with the right secret. Failures are forgotten a while after the last one (an hour by default),
+ * or at the next right attempt.
  *
  * Usage: `check` before testing the secret, then `fail` or `clear` with the outcome.
  */
-const freeFailures = 5;
-const firstLockMs = 30_000;
-const maxLockMs = 15 * 60_000;
-const forgetAfterMs = 60 * 60_000;
+export interface AttemptPolicy {
+  readonly freeFailures: number;
+  readonly firstLockMs: number;
+  readonly maxLockMs: number;
+  readonly forgetAfterMs: number;
+}
+
+const defaultPolicy: AttemptPolicy = {
+  freeFailures: 5,
+  firstLockMs: 30_000,
+  maxLockMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
 
 /** The refusal's text in each language, for a wait of `minutes` (rounded up, at least 1). */
 export type LockMessages = Record<Language, (minutes: number) => string>;
@@ -39,6 +49,7 @@ export class AttemptLimiter {
   constructor(
     readonly scope: string,
     private readonly messages: LockMessages,
+    private readonly policy: AttemptPolicy = defaultPolicy,
   ) {}
 
   /** Throws TooManyAttempts while `key` is locked. */
@@ -52,8 +63,9 @@ export class AttemptLimiter {
     throw new TooManyAttempts(seconds, this.messages[languageOf(request)](Math.ceil(seconds / 60)));
   }
 
-  /** Counts one wrong attempt for `key`, locking it from the fifth on. */
+  /** Counts one wrong attempt for `key`, locking it once the free failures are spent. */
   fail(ctx: ServerContext, key: string): void {
+    const { freeFailures, firstLockMs, maxLockMs, forgetAfterMs } = this.policy;
     const now = ctx.now();
     ctx.db.transaction(() => {
       const row = ctx.db
