@@ -9,12 +9,39 @@ export interface DecodeState {
   truncated: boolean;
 }
 
+/** What a reader is given beside its bytes. */
+export interface ReadOptions {
+  /** Most bytes read once decompressed; more fail the read with DataTooLarge. */
+  maxBytes?: number;
+}
+
+/** The data is larger than the cap once decompressed. */
+export class DataTooLarge extends Error {
+  constructor() {
+    super('The data is too large once decompressed.');
+  }
+}
+
 /**
  * The bytes of `source`, gunzipped when they start with the gzip signature, whatever the
- * answer's headers said. A gzip stream that ends early ends the bytes (state.truncated is set);
- * any other failure of the source is thrown as it came.
+ * answer's headers said, at most `maxBytes` of them once decompressed (else DataTooLarge). A gzip
+ * stream that ends early ends the bytes (state.truncated is set); any other failure of the source
+ * is thrown as it came.
  */
-export async function* plainBytes(source: ByteSource, state: DecodeState = { truncated: false }) {
+export async function* plainBytes(
+  source: ByteSource,
+  state: DecodeState = { truncated: false },
+  maxBytes = Infinity,
+): AsyncGenerator<Uint8Array> {
+  let total = 0;
+  for await (const chunk of decompressed(source, state)) {
+    total += chunk.length;
+    if (total > maxBytes) throw new DataTooLarge();
+    yield chunk;
+  }
+}
+
+async function* decompressed(source: ByteSource, state: DecodeState): AsyncGenerator<Uint8Array> {
   const it = source[Symbol.asyncIterator]();
   let head = Buffer.alloc(0);
   while (head.length < 2) {
@@ -58,9 +85,14 @@ export async function* plainBytes(source: ByteSource, state: DecodeState = { tru
   }
 }
 
+/** Work between two turns of the event loop, at most: other requests are answered meanwhile. */
+const SLICE_MS = 10;
+
 /**
  * Text of the bytes, decoded as `encoding` (UTF-8 unless told otherwise); bytes that are not
- * valid in that encoding become U+FFFD instead of failing.
+ * valid in that encoding become U+FFFD instead of failing. Data that arrives faster than it is
+ * read (an upload already buffered, a fast loopback provider) never holds the event loop: the
+ * reading pauses for a turn of it every few milliseconds.
  */
 export async function* textChunks(bytes: AsyncIterable<Uint8Array>, encoding = 'utf-8') {
   let decoder: InstanceType<typeof TextDecoder>;
@@ -69,9 +101,14 @@ export async function* textChunks(bytes: AsyncIterable<Uint8Array>, encoding = '
   } catch {
     decoder = new TextDecoder('utf-8', { fatal: false });
   }
+  let sliceStart = Date.now();
   for await (const chunk of bytes) {
     const text = decoder.decode(chunk, { stream: true });
     if (text) yield text;
+    if (Date.now() - sliceStart >= SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = Date.now();
+    }
   }
   const last = decoder.decode();
   if (last) yield last;

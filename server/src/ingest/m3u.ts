@@ -1,4 +1,4 @@
-import { plainBytes, textChunks, type ByteSource } from './chunks.js';
+import { plainBytes, textChunks, type ByteSource, type ReadOptions } from './chunks.js';
 
 /** One playable entry of a playlist. Attribute names are lower-cased. */
 export interface M3uEntry {
@@ -38,29 +38,52 @@ export class M3uReader {
   private first = true;
   private out: M3uEntry[] = [];
 
+  constructor(private readonly options: ReadOptions = {}) {}
+
   async *read(source: ByteSource): AsyncGenerator<M3uEntry[]> {
-    let rest = '';
-    for await (const text of textChunks(plainBytes(source, this.result))) {
-      let buf = rest ? rest + text : text;
+    // The start of a line that began in an earlier chunk (it holds no line break), in pieces;
+    // each chunk is searched once, whatever the length of the lines.
+    let rest: string[] = [];
+    let restLength = 0;
+    // A line past the cap is skipped up to its end, never held.
+    let skipping = false;
+    const bytes = plainBytes(source, this.result, this.options.maxBytes);
+    for await (const text of textChunks(bytes)) {
       let start = 0;
       for (;;) {
-        const nl = buf.indexOf('\n', start);
+        const nl = text.indexOf('\n', start);
         if (nl < 0) break;
-        this.line(buf, start, nl);
+        if (skipping) skipping = false;
+        else if (restLength) {
+          rest.push(text.slice(start, nl));
+          const line = rest.join('');
+          if (line.length > MAX_LINE) this.result.skipped++;
+          else this.line(line, 0, line.length);
+        } else if (nl - start > MAX_LINE) this.result.skipped++;
+        else this.line(text.slice(start, nl), 0, nl - start);
+        rest = [];
+        restLength = 0;
         start = nl + 1;
       }
-      rest = start < buf.length ? buf.slice(start) : '';
-      buf = '';
-      if (rest.length > MAX_LINE) {
-        this.result.skipped++;
-        rest = '';
+      if (start < text.length && !skipping) {
+        rest.push(start ? text.slice(start) : text);
+        restLength += text.length - start;
+        if (restLength > MAX_LINE) {
+          this.result.skipped++;
+          skipping = true;
+          rest = [];
+          restLength = 0;
+        }
       }
       if (this.out.length >= BATCH) {
         yield this.out;
         this.out = [];
       }
     }
-    if (rest) this.line(rest, 0, rest.length);
+    if (restLength) {
+      const line = rest.join('');
+      this.line(line, 0, line.length);
+    }
     if (this.info) this.result.skipped++;
     this.info = null;
     if (this.out.length) yield this.out;

@@ -7,6 +7,12 @@ const qualityTag =
 const mayEndWithTag = new Set([...'kdcp5i0)]'].map((c) => c.charCodeAt(0) | 32));
 
 export type Quality = '4K' | 'FHD' | 'HD' | 'SD' | 'AUTO';
+
+/**
+ * Names longer than this are no real titles: they are kept whole, never searched for tags,
+ * years or episode numbers (the patterns below cost the square of a name's length).
+ */
+const MAX_NAMING = 1000;
 const rank: Record<Quality, number> = { '4K': 0, FHD: 1, HD: 2, SD: 3, AUTO: 4 };
 
 function qualityOf(tag: string): Quality | null {
@@ -25,7 +31,7 @@ function qualityOf(tag: string): Quality | null {
 export function splitQuality(name: string): { base: string; quality: Quality } {
   let base = name.trim();
   let quality: Quality = 'AUTO';
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 3 && base.length <= MAX_NAMING; i++) {
     // Every tag ends with one of these characters; most names end otherwise and skip the pattern.
     if (!mayEndWithTag.has(base.charCodeAt(base.length - 1) | 32)) break;
     const m = qualityTag.exec(base);
@@ -55,6 +61,7 @@ export function audienceOf(name: string): 'adult' | 'kids' | null {
 
 /** "Title (1999)" → title "Title" and year 1999; a title without year stays whole. */
 export function splitYear(title: string): { title: string; year?: number } {
+  if (title.length > MAX_NAMING) return { title: title.trim() };
   const m = /^(.*?)[\s\-–]*[([](\d{4})[)\]]\s*$/.exec(title.trim());
   if (m && m[1]) {
     const year = Number(m[2]);
@@ -65,6 +72,7 @@ export function splitYear(title: string): { title: string; year?: number } {
 
 /** "Show Name S01 E02" / "Show.Name.S01E02" → the show, season and episode. */
 export function splitEpisode(name: string): { show: string; season: number; episode: number } | null {
+  if (name.length > MAX_NAMING) return null;
   const m = /^(.*?)[\s._-]*\bS(\d{1,3})[\s._-]*E(\d{1,4})\b/i.exec(name);
   if (!m || !m[1].trim()) return null;
   return { show: m[1].replace(/[._]/g, ' ').trim(), season: Number(m[2]), episode: Number(m[3]) };

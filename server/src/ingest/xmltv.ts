@@ -1,4 +1,4 @@
-import { plainBytes, textChunks, type ByteSource } from './chunks.js';
+import { plainBytes, textChunks, type ByteSource, type ReadOptions } from './chunks.js';
 
 export interface XmltvChannel {
   type: 'channel';
@@ -29,7 +29,7 @@ export interface XmltvResult {
 
 const BATCH = 1000;
 /** One tag or text piece longer than this is not a guide element: it is dropped, never held. */
-const MAX_TOKEN = 1024 * 1024;
+const MAX_TOKEN = 64 * 1024;
 
 /**
  * Streaming reader of XMLTV guides (plain or gzip, UTF-8 or the encoding that the XML
@@ -44,9 +44,18 @@ export class XmltvReader {
   /** Which text is being gathered: 'name', 'title', 'desc' or none. */
   private capture: 'name' | 'title' | 'desc' | null = null;
   private text = '';
+  /**
+   * The token that a scan left unfinished (at the start of the next text): how far into it the
+   * scan got without finding its end, and the quote it was in. The next scan goes on from there,
+   * so no part of the text is searched twice however the chunks fall.
+   */
+  private resumeAt = 0;
+  private resumeQuote = 0;
+
+  constructor(private readonly options: ReadOptions = {}) {}
 
   async *read(source: ByteSource): AsyncGenerator<XmltvItem[]> {
-    const bytes = plainBytes(source, this.result);
+    const bytes = plainBytes(source, this.result, this.options.maxBytes);
     // The XML declaration names the encoding; it sits in the first bytes, in ASCII.
     const it = bytes[Symbol.asyncIterator]();
     const head: Uint8Array[] = [];
@@ -82,9 +91,12 @@ export class XmltvReader {
       const used = this.scan(buf, false);
       buf = used < buf.length ? buf.slice(used) : '';
       if (buf.length > MAX_TOKEN) {
+        // A tag that never ends (an attribute value opened and never closed): cut at the next "<".
         this.result.skipped++;
         const next = buf.indexOf('<', 1);
         buf = next < 0 ? '' : buf.slice(next);
+        this.resumeAt = 0;
+        this.resumeQuote = 0;
       }
       if (this.out.length >= BATCH) {
         yield this.out;
@@ -97,50 +109,74 @@ export class XmltvReader {
     this.out = [];
   }
 
-  /** Reads whole tokens of buf; returns how much was used (the rest waits for more text). */
+  /**
+   * Reads whole tokens of buf; returns how much was used (the rest, an unfinished token at the
+   * returned position, waits for more text).
+   */
   private scan(buf: string, final: boolean): number {
     let pos = 0;
     const len = buf.length;
+    // How far the token at position 0 was searched by the previous scan.
+    let resumeAt = this.resumeAt;
+    let resumeQuote = this.resumeQuote;
+    this.resumeAt = 0;
+    this.resumeQuote = 0;
+    const wait = (lt: number, at: number, quote = 0) => {
+      this.resumeAt = Math.max(0, at - lt);
+      this.resumeQuote = quote;
+      return lt;
+    };
     while (pos < len) {
       const lt = buf.indexOf('<', pos);
       if (lt < 0) {
-        // Text in progress is gathered whole and its entities decoded at its end tag.
+        // Text in progress is gathered whole and its entities decoded at its end tag; other text
+        // between elements is not needed.
         if (this.capture) this.gather(buf, pos, len);
-        return this.capture || final ? len : pos;
+        return len;
       }
       if (this.capture && lt > pos) this.gather(buf, pos, lt);
-      if (lt + 1 >= len) return lt;
+      const skip = lt === 0 ? resumeAt : 0;
+      const quote = lt === 0 ? resumeQuote : 0;
+      resumeAt = 0;
+      resumeQuote = 0;
+      if (lt + 1 >= len) return wait(lt, lt);
       const c = buf.charCodeAt(lt + 1);
       if (c === 33 /* ! */) {
+        // "<!--" or "<![CDATA[" cut by the end of the text: wait for the rest of it.
+        const head = lt + 9 > len ? buf.slice(lt) : '';
+        if (head && ('<![CDATA['.startsWith(head) || '<!--'.startsWith(head))) return wait(lt, lt);
         if (buf.startsWith('<!--', lt)) {
-          const end = buf.indexOf('-->', lt + 4);
-          if (end < 0) return lt;
+          const end = buf.indexOf('-->', Math.max(lt + 4, lt + skip));
+          if (end < 0) return wait(lt, len - 2);
           pos = end + 3;
         } else if (buf.startsWith('<![CDATA[', lt)) {
-          const end = buf.indexOf(']]>', lt + 9);
-          if (end < 0) return lt;
+          const end = buf.indexOf(']]>', Math.max(lt + 9, lt + skip));
+          if (end < 0) return wait(lt, len - 2);
           if (this.capture) this.text += buf.slice(lt + 9, end).replace(/&/g, '&amp;');
           pos = end + 3;
         } else {
+          // A declaration (<!DOCTYPE ...>), maybe with an internal subset in brackets.
+          const searched = lt + skip;
           const bracket = buf.indexOf('[', lt);
           const gt = buf.indexOf('>', lt);
-          if (gt < 0) return lt;
-          if (bracket >= 0 && bracket < gt) {
-            const end = buf.indexOf(']>', bracket);
-            if (end < 0) return lt;
+          if (bracket >= 0 && (gt < 0 || bracket < gt)) {
+            const end = buf.indexOf(']>', Math.max(bracket, searched - 1));
+            if (end < 0) return wait(lt, len - 1);
             pos = end + 2;
-          } else pos = gt + 1;
+          } else if (gt < 0) return wait(lt, len);
+          else pos = gt + 1;
         }
         continue;
       }
       if (c === 63 /* ? */) {
-        const end = buf.indexOf('?>', lt + 2);
-        if (end < 0) return lt;
+        const end = buf.indexOf('?>', Math.max(lt + 2, lt + skip));
+        if (end < 0) return wait(lt, len - 1);
         pos = end + 2;
         continue;
       }
-      const gt = tagEnd(buf, lt + 1);
-      if (gt < 0) return lt;
+      const end = tagEnd(buf, Math.max(lt + 1, lt + skip), quote);
+      if (end.at < 0) return wait(lt, len, end.quote);
+      const gt = end.at;
       if (c === 47 /* / */) this.close(buf.slice(lt + 2, gt).trim());
       else {
         const selfClosing = buf.charCodeAt(gt - 1) === 47;
@@ -148,6 +184,7 @@ export class XmltvReader {
       }
       pos = gt + 1;
     }
+    if (final) this.resumeAt = 0;
     return pos;
   }
 
@@ -248,31 +285,53 @@ export class XmltvReader {
   }
 }
 
-/** Position of the ">" that ends the tag opened before `from`, outside quoted values; -1 if none yet. */
-function tagEnd(buf: string, from: number): number {
-  let gt = buf.indexOf('>', from);
-  while (gt >= 0) {
-    let quotes = 0;
-    let apos = 0;
-    for (let i = from; i < gt; i++) {
-      const c = buf.charCodeAt(i);
-      if (c === 34) quotes++;
-      else if (c === 39 && quotes % 2 === 0) apos++;
-    }
-    if (quotes % 2 === 0 && apos % 2 === 0) return gt;
-    gt = buf.indexOf('>', gt + 1);
+/**
+ * The ">" that ends a tag, outside quoted values, searched from `from` in quote state `quote` (0,
+ * or the code of the quote a value is open in): its position, or -1 and the quote state at the
+ * end of buf. One pass, however many ">" a value holds.
+ */
+function tagEnd(buf: string, from: number, quote: number): { at: number; quote: number } {
+  const len = buf.length;
+  for (let i = from; i < len; i++) {
+    const c = buf.charCodeAt(i);
+    if (quote) {
+      if (c === quote) quote = 0;
+    } else if (c === 62 /* > */) return { at: i, quote: 0 };
+    else if (c === 34 || c === 39) quote = c;
   }
-  return -1;
+  return { at: -1, quote };
 }
 
-const attrPattern = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const isNameChar = (c: number) =>
+  (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 46 || c === 45;
 
+/** name="value" (or 'value') pairs of a tag's text; anything else in it is stepped over. */
 function attributes(text: string): Record<string, string> {
   const out: Record<string, string> = {};
-  attrPattern.lastIndex = 0;
-  for (let m = attrPattern.exec(text); m; m = attrPattern.exec(text)) {
-    const raw = m[2] ?? m[3];
-    out[m[1]] = raw.includes('&') ? decodeEntities(raw) : raw;
+  const len = text.length;
+  let i = 0;
+  while (i < len) {
+    if (!isNameChar(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < len && isNameChar(text.charCodeAt(i))) i++;
+    let j = i;
+    while (j < len && text.charCodeAt(j) <= 32) j++;
+    if (text.charCodeAt(j) !== 61 /* = */) continue;
+    j++;
+    while (j < len && text.charCodeAt(j) <= 32) j++;
+    const q = text.charCodeAt(j);
+    if (q !== 34 && q !== 39) {
+      i = j;
+      continue;
+    }
+    const end = text.indexOf(q === 34 ? '"' : "'", j + 1);
+    if (end < 0) break;
+    const raw = text.slice(j + 1, end);
+    out[text.slice(start, i)] = raw.includes('&') ? decodeEntities(raw) : raw;
+    i = end + 1;
   }
   return out;
 }
@@ -281,7 +340,7 @@ const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', a
 
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(/&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z]+);/g, (whole, body: string) => {
+  return text.replace(/&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z]{1,32});/g, (whole, body: string) => {
     if (body[0] === '#') {
       const code =
         body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);

@@ -291,7 +291,7 @@ async function readJoinedXtream(
   body: ByteSource,
   signal?: AbortSignal,
 ): Promise<XtreamAccount> {
-  const reader = new JsonItemReader();
+  const reader = new JsonItemReader(run.readOptions);
   let account: XtreamAccount | undefined;
   const invalid = () =>
     new ProviderFetchError('PROVIDER_INVALID_RESPONSE', 'The provider did not answer with its account.');
@@ -314,6 +314,7 @@ async function readJoinedXtream(
     run.progress.counts(run.writer.counts);
   }
   if (reader.top !== 'object' || !account) throw invalid();
+  run.writer.skipped += reader.skipped;
   return account;
 }
 

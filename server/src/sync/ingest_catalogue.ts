@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.js';
-import type { ByteSource } from '../ingest/chunks.js';
+import { DataTooLarge, type ByteSource, type ReadOptions } from '../ingest/chunks.js';
 import { JsonItemReader, JsonShapeError } from '../ingest/json_items.js';
 import { M3uReader, type M3uResult } from '../ingest/m3u.js';
 import { applyM3uEntries, m3uDefaults, type M3uDefaults } from '../ingest/m3u_catalogue.js';
@@ -28,7 +28,11 @@ export class CatalogueRun {
   ) {
     this.writer = new CatalogueWriter(ctx.db, sourceId);
     this.progress = progress ?? new ProgressReporter(ctx.db, sourceId);
+    this.readOptions = readOptions(ctx);
   }
+
+  /** The cap on what the readers take, once decompressed. */
+  readonly readOptions: ReadOptions;
 
   /**
    * One Xtream part (a list of the player API) under its key; or, without a key, a device's
@@ -41,7 +45,7 @@ export class CatalogueRun {
     key?: string,
     signal?: AbortSignal,
   ) {
-    const reader = new JsonItemReader();
+    const reader = new JsonItemReader(this.readOptions);
     for await (const batch of reader.read(body)) {
       signal?.throwIfAborted();
       if (key) this.applyXtream(key, batch, account);
@@ -49,6 +53,7 @@ export class CatalogueRun {
       else for (const item of batch) this.applyXtream(item.key ?? '', [{ value: item.value }], account);
       this.progress.counts(this.writer.counts);
     }
+    this.writer.skipped += reader.skipped;
     this.progress.counts(this.writer.counts, true);
   }
 
@@ -64,7 +69,7 @@ export class CatalogueRun {
 
   /** A playlist. A text that is no playlist at all fails with PROVIDER_INVALID_RESPONSE. */
   async readM3u(body: ByteSource, signal?: AbortSignal): Promise<M3uResult> {
-    const reader = new M3uReader();
+    const reader = new M3uReader(this.readOptions);
     let defaults: M3uDefaults | undefined;
     for await (const batch of reader.read(body)) {
       signal?.throwIfAborted();
@@ -127,7 +132,7 @@ export async function ingestGuide(
   signal?: AbortSignal,
 ): Promise<XmltvResult & { stored: number }> {
   const writer = new GuideWriter(ctx.db, sourceId, ctx.now());
-  const reader = new XmltvReader();
+  const reader = new XmltvReader(readOptions(ctx));
   try {
     for await (const batch of reader.read(body)) {
       signal?.throwIfAborted();
@@ -145,10 +150,15 @@ export async function ingestGuide(
   return { ...reader.result, stored: writer.programmes };
 }
 
+/** What the readers of provider data take at most, once decompressed. */
+export function readOptions(ctx: ServerContext): ReadOptions {
+  return { maxBytes: ctx.config.providerMaxMb * 1024 * 1024 };
+}
+
 /** The sync error code of any failure of a run. */
 export function failureCode(err: unknown): string {
   if (err instanceof ProviderFetchError) return err.code;
-  if (err instanceof JsonShapeError) return 'PROVIDER_INVALID_RESPONSE';
+  if (err instanceof JsonShapeError || err instanceof DataTooLarge) return 'PROVIDER_INVALID_RESPONSE';
   // A transport failure that reached a reader as it came (a reset connection).
   const code = (err as NodeJS.ErrnoException)?.code;
   if (typeof code === 'string' && (/^E[A-Z]+$/.test(code) || code.startsWith('ERR_STREAM')))
