@@ -6,11 +6,23 @@ import { kit } from './texts/kit';
 import { live } from './texts/live';
 import { models } from './texts/models';
 import { shell } from './texts/shell';
+import { sports } from './texts/sports';
 import { start } from './texts/start';
 import { updates } from './texts/updates';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
-const areas = { app, errors, frame, kit, live, models, shell, start, updates };
+const areas = {
+  app,
+  errors,
+  frame,
+  kit,
+  live,
+  models,
+  shell,
+  sports,
+  start,
+  updates,
+};
 
 type Areas = typeof areas;
 export type Texts = { [K in keyof Areas]: Areas[K]['en'] };

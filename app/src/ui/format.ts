@@ -27,10 +27,11 @@ function dateName(date: Date, language: string, part: 'weekday' | 'month', width
   const key = `${language}|${part}|${width}`;
   let format = nameFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(language, { [part]: width });
+    format = new Intl.DateTimeFormat(language, { [part]: width, timeZone: 'UTC' });
     nameFormats.set(key, format);
   }
-  return format.format(date);
+  // The local date's names, whatever zone the formats were made in.
+  return format.format(new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 12)));
 }
 
 /**
