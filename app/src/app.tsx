@@ -17,6 +17,7 @@ import { RouteTable, splitHref } from './nav/route_table';
 import { LoadingScreen } from './screens/loading_screen';
 import { MissingPage, OfflineDownloadsPlaceholder, PlaceholderScreen } from './screens/placeholders';
 import { SplashScreen } from './screens/start_screen';
+import { SportsScreen } from './screens/sports/sports_screen';
 import { TabPlaceholder } from './screens/tab_placeholder';
 import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
@@ -60,7 +61,7 @@ export const routes = new RouteTable<PageBuilder>([
   tab('/movies', () => tr.frame.movies),
   tab('/series', () => tr.frame.series),
   tab('/search', () => tr.frame.search),
-  tab('/sports', () => tr.frame.sports),
+  { pattern: '/sports', tab: true, page: () => <SportsScreen /> },
   tab('/downloads', () => tr.frame.downloads),
   tab('/settings', () => tr.frame.settings),
   {

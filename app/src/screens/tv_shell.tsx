@@ -165,7 +165,10 @@ export function MainShell({ location, children }: MainShellProps) {
 
   const firstPageItem = useCallback((): HTMLElement | null => {
     const area = page.current;
-    return area ? (focusablesIn(area).find((el) => el !== area) ?? null) : null;
+    if (!area) return null;
+    // The control the page asks to be focused first, else its first one.
+    const items = focusablesIn(area).filter((el) => el !== area);
+    return items.find((el) => el.dataset.autofocus === 'true') ?? items[0] ?? null;
   }, []);
 
   const focusRail = useCallback(() => {

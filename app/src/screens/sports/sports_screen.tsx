@@ -30,7 +30,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { EmptyView, ErrorView, LoadingView } from '../../ui/state_views';
 import { colors, KivoText } from '../../ui/theme';
 import { useWindowSize } from '../../ui/window_size';
-import { NoSourceView } from '../live/live_screen';
+import { NoSourceView } from '../live/no_source_view';
 import {
   _sportIcon,
   followTeamDialog,
