@@ -34,6 +34,8 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** Lifetime of a TV pairing code, seconds. */
   pairingTtl: number;
+  /** Lifetime, in seconds, of the stream addresses the server hands out (relay tokens). */
+  relayTtl: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -85,5 +87,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logRequests: flag(env, 'KIVO_LOG_REQUESTS', false),
     publicUrl: urlSetting(env, 'KIVO_PUBLIC_URL'),
     pairingTtl: intSetting(env, 'KIVO_PAIRING_TTL', 600),
+    relayTtl: intSetting(env, 'KIVO_RELAY_TTL', 6 * 3600),
   };
 }

@@ -27,6 +27,10 @@ export interface ProviderFetchOptions {
 
 export interface ProviderResponse {
   status: number;
+  /** The address that answered, after redirects. */
+  url: string;
+  /** The answer's headers as the provider sent them. */
+  headers: http.IncomingHttpHeaders;
   /** The body, decompressed when the answer declared a content encoding. */
   body: Readable;
   contentType: string;
@@ -43,7 +47,7 @@ export class ProviderFetchError extends Error {
 }
 
 export const MAX_REDIRECTS = 5;
-const USER_AGENT = 'Kivo/1.0';
+export const USER_AGENT = 'Kivo/1.0';
 
 const blocked = new net.BlockList();
 for (const [prefix, bits] of [
@@ -246,6 +250,8 @@ export async function providerFetch(
     }
     return {
       status,
+      url: url.toString(),
+      headers: res.headers,
       body: limitedBody(res, options, timedOut),
       contentType: String(res.headers['content-type'] ?? ''),
     };

@@ -36,6 +36,8 @@ export interface SimMovie {
   isAdult: boolean;
   /** Age rating in years. */
   age: number;
+  /** "mp4": a progressive file (the short clip); otherwise HLS. */
+  extension?: 'mp4';
 }
 
 export interface SimEpisode {
@@ -45,6 +47,7 @@ export interface SimEpisode {
   title: string;
   durationSecs: number;
   plot: string;
+  extension?: 'mp4';
 }
 
 export interface SimSeries {
@@ -296,8 +299,55 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
     }
   });
 
+  // Short films and one short series: the 30 s MP4 clip, announced at its length.
+  const shortFilms = { id: String(100 + vodCategories.length), name: 'Short films' };
+  vodCategories.push(shortFilms);
+  ['Paper Boats', 'Night Bus', 'The Kite', 'Small Hours'].forEach((name, i) => {
+    movies.push({
+      streamId: movieId++,
+      name,
+      year: 2020 + i,
+      categoryId: shortFilms.id,
+      rating: 7 + i / 10,
+      durationSecs: SHORT_CLIP_SECONDS,
+      plot: pick(plots),
+      genre: 'Short',
+      tmdbId: 10000 + movieId,
+      added: base + i * 86400,
+      isAdult: false,
+      age: 0,
+      extension: 'mp4',
+    });
+  });
+  const shortSeries = { id: String(200 + seriesCategories.length), name: 'Short series' };
+  seriesCategories.push(shortSeries);
+  const minute: SimEpisode[] = [1, 2, 3].map((e) => ({
+    id: episodeId++,
+    season: 1,
+    episode: e,
+    title: `Thirty Second Tales S01E0${e}`,
+    durationSecs: SHORT_CLIP_SECONDS,
+    plot: pick(plots),
+    extension: 'mp4',
+  }));
+  series.push({
+    seriesId: seriesId++,
+    name: 'Thirty Second Tales',
+    year: 2024,
+    categoryId: shortSeries.id,
+    rating: 7.5,
+    plot: pick(plots),
+    genre: 'Short',
+    tmdbId: 50000 + seriesId,
+    lastModified: base,
+    seasons: [minute],
+  });
+
   return { liveCategories, vodCategories, seriesCategories, channels, movies, series };
 }
+
+/** Length of the committed MP4 clip (media/short.mp4). */
+export const SHORT_CLIP_SECONDS = 30;
 
 const programmeTitles: Record<string, string[]> = {
   news: ['Morning Briefing', 'World Today', 'Midday News', 'Business Hour', 'Evening Report', 'Late Edition'],

@@ -12,9 +12,27 @@
  * | closed    | sends every call to a port where nothing listens                      |
  * | slow      | stops sending in the middle of the channel list (and of the playlist) |
  * | garbage   | answers the channel list (and the playlist) with an unreadable body   |
+ *
+ * Stream faults (the catalogue is whole):
+ *
+ * | user    | behaviour                                                                  |
+ * |---------|----------------------------------------------------------------------------|
+ * | deadfhd | the FHD variant of a channel answers 404                                   |
+ * | stall   | a live window freezes 6 s after its master playlist is asked, until asked again |
+ * | lostseg | the third segment of a video (not live) answers 404                        |
+ * | drop    | the first answer of each media segment address stops at half its length   |
+ * | tsonly  | the account's only output is "ts": live channels are MPEG-TS over HTTP     |
  */
 export type SimBehaviour =
-  'ok' | 'empty' | 'refused' | 'forbidden' | 'broken' | 'closed' | 'slow' | 'garbage';
+  'ok' | 'empty' | 'refused' | 'forbidden' | 'broken' | 'closed' | 'slow' | 'garbage' | StreamFault;
+
+export type StreamFault = 'deadfhd' | 'stall' | 'lostseg' | 'drop' | 'tsonly';
+export const STREAM_FAULTS: readonly StreamFault[] = ['deadfhd', 'stall', 'lostseg', 'drop', 'tsonly'];
+
+/** The stream fault of an account, if it has one. */
+export function streamFault(user: string | undefined): StreamFault | undefined {
+  return STREAM_FAULTS.find((f) => f === user);
+}
 
 export const SIM_USERS: Record<string, SimBehaviour> = {
   demo: 'ok',
@@ -25,6 +43,11 @@ export const SIM_USERS: Record<string, SimBehaviour> = {
   closed: 'closed',
   slow: 'slow',
   garbage: 'garbage',
+  deadfhd: 'deadfhd',
+  stall: 'stall',
+  lostseg: 'lostseg',
+  drop: 'drop',
+  tsonly: 'tsonly',
 };
 
 export type SimCall = 'login' | 'live_streams' | 'vod_streams' | 'series' | 'other' | 'playlist' | 'guide';
@@ -43,6 +66,11 @@ export function simAnswer(
   if (!behaviour || password !== expected || behaviour === 'refused') return 'refused';
   switch (behaviour) {
     case 'ok':
+    case 'deadfhd':
+    case 'stall':
+    case 'lostseg':
+    case 'drop':
+    case 'tsonly':
       return 'ok';
     case 'empty':
       return call === 'login' || call === 'guide' ? 'ok' : 'empty';

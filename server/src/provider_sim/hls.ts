@@ -47,6 +47,8 @@ export function masterPlaylist(query: string): string {
 export function mediaPlaylist(
   track: string,
   mode: { live: true; now: number } | { live: false; lengthSeconds: number },
+  /** Passed on to every segment address, with the segment's sequence number ("n"). */
+  query = '',
 ) {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:4', '#EXT-X-TARGETDURATION:3'];
   let first: number;
@@ -66,7 +68,11 @@ export function mediaPlaylist(
   for (let seq = first; seq < first + count; seq++) {
     const i = ((seq % SEGMENTS) + SEGMENTS) % SEGMENTS;
     if (i === 0 && seq !== first) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${durations[track][i].toFixed(6)},`, `/provider/hls/seg/${segmentName[track](i)}`);
+    const params = query ? `?${query}&n=${seq}` : '';
+    lines.push(
+      `#EXTINF:${durations[track][i].toFixed(6)},`,
+      `/provider/hls/seg/${segmentName[track](i)}${params}`,
+    );
   }
   if (!mode.live) lines.push('#EXT-X-ENDLIST');
   lines.push('');
@@ -84,6 +90,12 @@ export function subtitleSegment(i: number): string {
   ];
   return `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000\n\n${at(i * 2)} --> ${at(i * 2 + 2)}\n${lines[i]}\n`;
 }
+
+/** The video and English audio of the clip as files, for a muxed stream. */
+export const clipFiles = {
+  video: [0, 1, 2, 3].map((i) => path.join(mediaDir, `v${i}.m2ts`)),
+  audio: [0, 1, 2, 3].map((i) => path.join(mediaDir, `a_en${i}.m2ts`)),
+};
 
 /** The stored file of a media segment name ("v0.ts" → media/v0.m2ts), or nothing. */
 export function segmentFile(name: string): string | null {

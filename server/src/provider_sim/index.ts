@@ -4,7 +4,8 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { buildCatalogue, programmesOf, type SimCatalogue, type SimChannel } from './catalogue.js';
-import { simAnswer, type SimAnswer, type SimCall } from './faults.js';
+import { simAnswer, streamFault, type SimAnswer, type SimCall } from './faults.js';
+import { sendFileWithRanges, sendLiveTs, shortClip } from './streams.js';
 import { masterPlaylist, mediaPlaylist, segmentFile, subtitleSegment, TRACKS } from './hls.js';
 import { logoSvg, posterSvg } from './images.js';
 
@@ -151,7 +152,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
             active_cons: '0',
             created_at: '1735689600',
             max_connections: '2',
-            allowed_output_formats: ['m3u8', 'ts'],
+            allowed_output_formats: q.username === 'tsonly' ? ['ts'] : ['m3u8', 'ts'],
           },
           server_info: {
             url: host.hostname,
@@ -203,7 +204,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
               added: String(m.added),
               is_adult: m.isAdult ? 1 : 0,
               category_id: m.categoryId,
-              container_extension: 'm3u8',
+              container_extension: m.extension ?? 'm3u8',
               custom_sid: null,
               direct_source: '',
             }));
@@ -247,7 +248,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
                 id: String(e.id),
                 episode_num: e.episode,
                 title: e.title,
-                container_extension: 'm3u8',
+                container_extension: e.extension ?? 'm3u8',
                 info: {
                   duration_secs: e.durationSecs,
                   plot: e.plot,
@@ -275,7 +276,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
                 rating: String(m.rating),
                 backdrop_path: [`${b}/images/backdrop/${m.streamId}.svg`],
               },
-              movie_data: { stream_id: m.streamId, name: m.name, container_extension: 'm3u8' },
+              movie_data: { stream_id: m.streamId, name: m.name, container_extension: m.extension ?? 'm3u8' },
             }
           : { info: [], movie_data: [] };
         break;
@@ -313,7 +314,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
         const name = `${m.name} (${m.year})`;
         lines.push(
           `#EXTINF:-1 tvg-name="${name}" tvg-logo="${b}/images/poster/${m.streamId}.svg" group-title="${groupOf(catalogue.vodCategories, m.categoryId)}",${name}`,
-          `${b}/movie/${auth}/${m.streamId}.m3u8`,
+          `${b}/movie/${auth}/${m.streamId}.${m.extension ?? 'm3u8'}`,
         );
       }
       for (const s of catalogue.series) {
@@ -322,7 +323,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
             const name = `${s.name} S${two(e.season)} E${two(e.episode)}`;
             lines.push(
               `#EXTINF:-1 tvg-name="${name}" tvg-logo="${b}/images/poster/${s.seriesId}.svg" group-title="${groupOf(catalogue.seriesCategories, s.categoryId)}",${name}`,
-              `${b}/series/${auth}/${e.id}.m3u8`,
+              `${b}/series/${auth}/${e.id}.${e.extension ?? 'm3u8'}`,
             );
           }
         }
@@ -377,24 +378,52 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
   const hls = (reply: FastifyReply, body: string) =>
     reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(body);
 
+  // Stream faults by account (faults.ts): the account travels in the query of every playlist and
+  // segment address; "ch" names the channel of a live window.
+  const faultQuery = (user: string | undefined, extra: string) => {
+    const fault = streamFault(user);
+    return fault ? `${extra}&acct=${fault}` : extra;
+  };
+  /** When each stalling live window's master was last asked for (by channel). */
+  const stallAsked = new Map<string, number>();
+  /** Segment addresses already answered once (the "drop" account cuts the first answer). */
+  const answered = new Set<string>();
+  const STALL_AFTER_MS = 6000;
+
   sim.get('/live/:user/:pass/:file', async (request, reply) => {
     if (!(await checkStream(request, reply))) return;
-    const id = streamId((request.params as Query).file);
-    if (!catalogue.channels.some((c) => c.streamId === id)) return reply.code(404).send('Not found');
-    return hls(reply, masterPlaylist('mode=live'));
+    const p = request.params as Query;
+    const id = streamId(p.file);
+    const channel = catalogue.channels.find((c) => c.streamId === id);
+    if (!channel) return reply.code(404).send('Not found');
+    const fault = streamFault(p.user);
+    if (fault === 'deadfhd' && / FHD$/.test(channel.name)) return reply.code(404).send('Not found');
+    if (p.file?.endsWith('.ts')) return sendLiveTs(reply);
+    if (fault === 'stall') stallAsked.set(String(id), Date.now());
+    return hls(reply, masterPlaylist(faultQuery(p.user, `mode=live&ch=${id}`)));
   });
   sim.get('/movie/:user/:pass/:file', async (request, reply) => {
     if (!(await checkStream(request, reply))) return;
-    const m = catalogue.movies.find((x) => x.streamId === streamId((request.params as Query).file));
+    const p = request.params as Query;
+    const m = catalogue.movies.find((x) => x.streamId === streamId(p.file));
     if (!m) return reply.code(404).send('Not found');
-    return hls(reply, masterPlaylist(`mode=vod&len=${m.durationSecs}`));
+    if (m.extension === 'mp4') {
+      if (!p.file?.endsWith('.mp4')) return reply.code(404).send('Not found');
+      return sendFileWithRanges(request, reply, shortClip, 'video/mp4');
+    }
+    return hls(reply, masterPlaylist(faultQuery(p.user, `mode=vod&len=${m.durationSecs}`)));
   });
   sim.get('/series/:user/:pass/:file', async (request, reply) => {
     if (!(await checkStream(request, reply))) return;
-    const id = streamId((request.params as Query).file);
+    const p = request.params as Query;
+    const id = streamId(p.file);
     const e = catalogue.series.flatMap((s) => s.seasons.flat()).find((x) => x.id === id);
     if (!e) return reply.code(404).send('Not found');
-    return hls(reply, masterPlaylist(`mode=vod&len=${e.durationSecs}`));
+    if (e.extension === 'mp4') {
+      if (!p.file?.endsWith('.mp4')) return reply.code(404).send('Not found');
+      return sendFileWithRanges(request, reply, shortClip, 'video/mp4');
+    }
+    return hls(reply, masterPlaylist(faultQuery(p.user, `mode=vod&len=${e.durationSecs}`)));
   });
   sim.get('/timeshift/:user/:pass/:duration/:start/:file', async (request, reply) => {
     if (!(await checkStream(request, reply))) return;
@@ -404,7 +433,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
       return reply.code(400).send('Bad duration');
     if (!catalogue.channels.some((c) => c.streamId === streamId(p.file)))
       return reply.code(404).send('Not found');
-    return hls(reply, masterPlaylist(`mode=vod&len=${minutes * 60}`));
+    return hls(reply, masterPlaylist(faultQuery(p.user, `mode=vod&len=${minutes * 60}`)));
   });
 
   sim.get('/hls/:playlist', async (request, reply) => {
@@ -413,14 +442,18 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
     if (!name.endsWith('.m3u8') || !TRACKS.includes(track)) return reply.code(404).send('Not found');
     const q = request.query as Query;
     const len = Number(q.len);
+    let now = Date.now();
+    if (q.acct === 'stall' && q.ch) now = Math.min(now, (stallAsked.get(q.ch) ?? now) + STALL_AFTER_MS);
     const mode =
       q.mode === 'vod' && Number.isFinite(len) && len > 0
         ? { live: false as const, lengthSeconds: Math.min(len, 4 * 3600) }
-        : { live: true as const, now: Date.now() };
-    return hls(reply, mediaPlaylist(track, mode));
+        : { live: true as const, now };
+    const passOn = q.acct ? new URLSearchParams({ mode: q.mode ?? 'live', acct: q.acct }).toString() : '';
+    return hls(reply, mediaPlaylist(track, mode, passOn));
   });
   sim.get('/hls/seg/:file', async (request, reply) => {
     const name = (request.params as Query).file ?? '';
+    const q = request.query as Query;
     const sub = /^sub([0-3])\.vtt$/.exec(name);
     if (sub)
       return reply
@@ -429,6 +462,23 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
         .send(subtitleSegment(Number(sub[1])));
     const file = segmentFile(name);
     if (!file) return reply.code(404).send('Not found');
+    if (q.acct === 'lostseg' && q.mode === 'vod' && q.n === '2') return reply.code(404).send('Not found');
+    if (q.acct === 'drop') {
+      const key = `${name}?${q.mode}&${q.n}`;
+      if (!answered.has(key)) {
+        if (answered.size > 20_000) answered.clear();
+        answered.add(key);
+        const bytes = fs.readFileSync(file);
+        reply.hijack();
+        reply.raw.writeHead(200, {
+          'content-type': 'video/mp2t',
+          'content-length': String(bytes.length),
+          'access-control-allow-origin': '*',
+        });
+        reply.raw.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => reply.raw.destroy());
+        return;
+      }
+    }
     return reply.type('video/mp2t').header('cache-control', 'max-age=86400').send(fs.createReadStream(file));
   });
 

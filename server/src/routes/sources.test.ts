@@ -142,7 +142,7 @@ describe('sources API', () => {
       );
       expect(source).toMatchObject({
         syncStatus: 'ready',
-        counts: { live: 206, movies: 174, series: 60 },
+        counts: { live: 206, movies: 178, series: 61 },
         hasEpg: true,
       });
       expect(Date.parse(source.lastSyncedAt)).toBeGreaterThan(Date.now() - 60_000);
@@ -172,11 +172,11 @@ describe('sources API', () => {
       expect(q("SELECT COUNT(*) AS n FROM categories WHERE source_id = ? AND audience = 'kids'", id).n).toBe(
         3,
       );
-      expect(q('SELECT COUNT(*) AS n FROM episodes WHERE source_id = ?', id).n).toBe(728);
+      expect(q('SELECT COUNT(*) AS n FROM episodes WHERE source_id = ?', id).n).toBe(731);
     }
     // The Xtream detail sheets (episodes, movie summaries) are all read.
     const detail = (await call('GET', `/api/sources/${xtream}`, headers)).body.source;
-    expect(detail.fiches).toEqual({ done: 234, total: 234 });
+    expect(detail.fiches).toEqual({ done: 239, total: 239 });
     expect(detail.expiresAt).toBeDefined();
     expect((await call('GET', `/api/sources/${m3u}`, headers)).body.source).not.toHaveProperty('fiches');
   });
@@ -250,12 +250,12 @@ describe('sources API', () => {
       expect(failed.lastSyncedAt).toBe(first.lastSyncedAt);
       expect([rows('channels'), rows('movies'), rows('series'), rows('programmes') > 0]).toEqual([
         206,
-        174,
-        60,
+        178,
+        61,
         true,
       ]);
       // Nothing of the failed attempt is left behind.
-      expect([rows('channel_rows'), rows('movie_rows'), rows('series_rows')]).toEqual([206, 174, 60]);
+      expect([rows('channel_rows'), rows('movie_rows'), rows('series_rows')]).toEqual([206, 178, 61]);
     }
 
     setUser('demo');
@@ -269,7 +269,7 @@ describe('sources API', () => {
     expect(again.syncStatus).toBe('ready');
     await syncs.idle();
     expect([rows('channel_rows'), rows('movie_rows'), rows('series_rows'), rows('channels')]).toEqual([
-      206, 174, 60, 206,
+      206, 178, 61, 206,
     ]);
     expect(Date.parse(again.lastSyncedAt)).toBeGreaterThanOrEqual(Date.parse(first.lastSyncedAt));
   });
