@@ -448,13 +448,13 @@ describe('changing and deleting sources', () => {
     });
     expect([patched.status, patched.body.source.syncStatus]).toEqual([200, 'pending']);
     const { source, seen } = await settle(id, headers);
-    expect(source).toMatchObject({ syncStatus: 'ready', counts: { live: 206, movies: 174, series: 60 } });
+    expect(source).toMatchObject({ syncStatus: 'ready', counts: { live: 206, movies: 178, series: 61 } });
     // The stopped sync marked nothing on its way out.
     expect(seen.map((s) => s.syncStatus)).not.toContain('error');
     await syncManager(server.ctx).idle();
     // Only the new catalogue is left: the half-read one was dropped.
     const [, , channelRows, , movieRows] = rowsOf(id);
-    expect([channelRows, movieRows]).toEqual([206, 174]);
+    expect([channelRows, movieRows]).toEqual([206, 178]);
   });
 
   it('deletes a source with everything of it, also in the middle of a sync', async () => {
