@@ -23,14 +23,13 @@ export interface ContentRowProps {
   estimatedItemWidth?: number;
 }
 
-/** Tries of `focusIndex` for a card that is not built yet: the first and 20 retries. */
-const maxAttempts = 20;
+/**
+ * Frames a focus move waits for its card to be built before it gives up (about 10 s): only a row
+ * that cannot scroll any more (hidden, emptied) gets there.
+ */
+const maxFrames = 600;
 /** How far past the strip a focused card's scale and shadow may reach without being cut. */
 const bleed = 24;
-
-function nextFrame(run: () => void) {
-  requestAnimationFrame(() => run());
-}
 
 /**
  * A titled, horizontally scrolling row of cards, built lazily. Left and Right move one card at a
@@ -50,6 +49,8 @@ export function ContentRow({
   const index = useRef(0);
   // The card a focus move is still building; further presses count from it, so none is lost.
   const pending = useRef<number | null>(null);
+  const frame = useRef(0);
+  const waited = useRef(0);
   const mounted = useRef(true);
   const count = items.length;
   const padV = touchMode ? 8 : 14;
@@ -59,6 +60,7 @@ export function ContentRow({
     mounted.current = true;
     return () => {
       mounted.current = false;
+      cancelAnimationFrame(frame.current);
     };
   }, []);
 
@@ -73,31 +75,46 @@ export function ContentRow({
     overscan: 5,
   });
 
-  const focusIndex = useCallback((i: number, attempts = 0) => {
-    const wrapper = nodes.current.get(i);
-    if (wrapper?.isConnected) {
-      const target = focusablesIn(wrapper)[0];
-      if (target) {
-        pending.current = null;
-        focusElement(target);
-        return;
-      }
-    }
+  // One move at a time: each frame, the pending card is focused once it is built, else the strip
+  // scrolls half its width towards it so that it gets built.
+  const seek = useCallback(() => {
+    frame.current = 0;
+    const i = pending.current;
     const el = strip.current;
-    if (attempts >= maxAttempts || !el) {
+    if (i === null || !el || !mounted.current) return;
+    const wrapper = nodes.current.get(i);
+    const target = wrapper?.isConnected ? focusablesIn(wrapper)[0] : undefined;
+    if (target) {
+      pending.current = null;
+      focusElement(target);
+      return;
+    }
+    if (++waited.current > maxFrames) {
+      console.warn(`Card ${i} of the row was never built; the focus stays where it is`);
       pending.current = null;
       return;
     }
-    pending.current = i;
-    const half = el.clientWidth / 2;
-    jumpScroll(el, 'x', el.scrollLeft + (i < index.current ? -half : half));
-    nextFrame(() => {
-      if (mounted.current) focusIndex(i, attempts + 1);
-    });
-  }, []);
+    if (!wrapper?.isConnected) {
+      const built = virtualizer.getVirtualItems();
+      const before = built.length > 0 && i < built[0].index;
+      const half = el.clientWidth / 2;
+      jumpScroll(el, 'x', el.scrollLeft + (before ? -half : half));
+    }
+    frame.current = requestAnimationFrame(seek);
+  }, [virtualizer]);
+
+  const focusIndex = useCallback(
+    (i: number) => {
+      cancelAnimationFrame(frame.current);
+      pending.current = i;
+      waited.current = 0;
+      seek();
+    },
+    [seek],
+  );
 
   const alignRow = useCallback(() => {
-    nextFrame(() => {
+    requestAnimationFrame(() => {
       if (mounted.current && row.current) alignInNearest(row.current, 'y', 0, 260);
     });
   }, []);
