@@ -221,6 +221,52 @@ export function saveProgress(
 
 const ROW_LIMIT = 20;
 
+function hiddenSeries(db: Db, profileId: string): Map<string, number> {
+  const rows = db
+    .prepare('SELECT source_id, series_id, hidden_at FROM resume_hidden WHERE profile_id = ?')
+    .all(profileId) as { source_id: string; series_id: string; hidden_at: number }[];
+  return new Map(rows.map((r) => [`${r.source_id}\u0000${r.series_id}`, r.hidden_at]));
+}
+
+/**
+ * Takes a title out of Continue watching: a movie's progress goes; an episode's series is hidden
+ * until a newer progress of it is saved, its episodes keeping theirs (an older episode never
+ * takes its place). An unknown entry changes nothing.
+ */
+export function removeFromResume(
+  db: Db,
+  profileId: string,
+  sourceId: string,
+  kind: 'movie' | 'episode',
+  id: string,
+  now: number,
+) {
+  if (kind === 'movie') {
+    db.prepare(
+      "DELETE FROM watch_progress WHERE profile_id = ? AND source_id = ? AND kind = 'movie' AND item_id = ?",
+    ).run(profileId, sourceId, id);
+    return;
+  }
+  const saved = db
+    .prepare(
+      "SELECT series_id FROM watch_progress WHERE profile_id = ? AND source_id = ? AND kind = 'episode' AND item_id = ?",
+    )
+    .get(profileId, sourceId, id) as { series_id: string | null } | undefined;
+  const found =
+    saved?.series_id ??
+    (
+      db.prepare('SELECT series_id FROM episodes WHERE source_id = ? AND id = ?').get(sourceId, id) as
+        { series_id: string } | undefined
+    )?.series_id;
+  // An episode saved without a series stands for itself in the list.
+  const seriesId = found ?? (saved ? id : undefined);
+  if (seriesId === undefined) return;
+  db.prepare(
+    `INSERT INTO resume_hidden (profile_id, source_id, series_id, hidden_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (profile_id, source_id, series_id) DO UPDATE SET hidden_at = excluded.hidden_at`,
+  ).run(profileId, sourceId, seriesId, now);
+}
+
 /**
  * The home page of a profile: titles in progress (one entry per series: its latest episode, or the
  * next one once that is finished), finished titles to watch again, the favourites and the titles
@@ -236,11 +282,14 @@ export function homeOf(db: Db, profileId: string, scope: CatalogueScope | null) 
   const continueWatching: ProgressRow[] = [];
   const rewatch: ProgressRow[] = [];
   const seenSeries = new Set<string>();
+  const hidden = hiddenSeries(db, profileId);
   for (const row of rows) {
     if (row.kind === 'episode') {
       const key = `${row.source_id}\u0000${row.series_id ?? row.item_id}`;
       if (seenSeries.has(key)) continue;
       seenSeries.add(key);
+      // Taken out of the list: only a progress saved since brings the series back.
+      if (row.updated_at <= (hidden.get(key) ?? -Infinity)) continue;
     }
     const finished = row.completed === 1;
     if (!finished && row.position_seconds > 0) continueWatching.push(row);

@@ -17,6 +17,7 @@ import {
   type SeriesRow,
 } from '../catalogue/items.js';
 import { withDeviceFetch } from '../sync/device_jobs.js';
+import { chartCandidates, loadChart, type ChartEntry } from '../catalogue/top_chart.js';
 
 type Query = Record<string, string | undefined>;
 
@@ -104,6 +105,8 @@ const routes: RouteFamily = (api, ctx) => {
     const scope = scopeOf(ctx, request);
     const { kind } = request.query as Query;
     if (kind !== 'movie' && kind !== 'series') throw invalid('"kind" is "movie" or "series".');
+    const chart = loadChart(ctx.config.dataDir);
+    if (chart) return { items: chartItems(scope, kind, chart[kind]) };
     const rows = visibleRows<MovieRow | SeriesRow>(db, scope, kind, {
       where: 't.poster IS NOT NULL',
       order: 't.rating IS NULL, t.rating DESC, t.added_at IS NULL, t.added_at DESC, t.position',
@@ -121,6 +124,29 @@ const routes: RouteFamily = (api, ctx) => {
       }),
     };
   });
+
+  // An operator's chart: its entries in rank order, each with the source's title when it has one.
+  const chartItems = (scope: CatalogueScope, kind: 'movie' | 'series', entries: readonly ChartEntry[]) =>
+    entries.map((e, i) => {
+      const entry: Record<string, unknown> = { rank: i + 1, title: e.title };
+      if (e.year !== null) entry.year = e.year;
+      if (e.overview !== null) entry.overview = e.overview;
+      if (e.poster !== null) entry.poster = e.poster;
+      if (e.backdrop !== null) entry.backdrop = e.backdrop;
+      for (const id of chartCandidates(db, scope.sourceId, kind, e)) {
+        const [row] = visibleRows<MovieRow | SeriesRow>(db, scope, kind, {
+          where: 't.id = ?',
+          params: [id],
+          order: 't.id',
+          limit: 1,
+        });
+        if (row) {
+          entry.item = itemJson(row);
+          break;
+        }
+      }
+      return entry;
+    });
 
   const detail = (row: MovieRow | SeriesRow, runtimeSeconds: number | null) => {
     const item = itemJson(row);

@@ -23,7 +23,7 @@ import {
   type MovieRow,
   type SeriesRow,
 } from '../catalogue/items.js';
-import { favoritesOf, homeOf, progressOf, saveProgress } from '../profiles/library.js';
+import { favoritesOf, homeOf, progressOf, removeFromResume, saveProgress } from '../profiles/library.js';
 import { patchProfile } from '../profiles/patch.js';
 import { checkProfilePin, optionalText, profilePinAttempts, readPin } from '../profiles/secrets.js';
 
@@ -184,6 +184,17 @@ const routes: RouteFamily = (api, ctx) => {
       throw invalid('Progress is kept for a "movie" or an "episode".');
     const row = saveProgress(db, profile.id, sourceId, kind, id, body(request), ctx.now());
     return { progress: row };
+  });
+
+  // Out of Continue watching (an unknown entry is no error).
+  api.delete('/profiles/:profileId/progress/:sourceId/:kind/:id', async (request) => {
+    const { accountId, profile } = profileOf(ctx, request);
+    const { sourceId, kind, id } = request.params as Params;
+    ownedSource(db, accountId, sourceId);
+    if (kind !== 'movie' && kind !== 'episode')
+      throw invalid('Progress is kept for a "movie" or an "episode".');
+    removeFromResume(db, profile.id, sourceId, kind, id, ctx.now());
+    return {};
   });
 
   // Home and recommendations.
