@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -15,8 +17,36 @@ const buildFile: Plugin = {
   },
 };
 
+// Every text file of the build also as .br and .gz beside it, compressed once here at their best
+// level, so that the server sends the smallest form a browser accepts without compressing per request.
+const compressible = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/;
+export const precompress: Plugin = {
+  name: 'kivo-precompress',
+  apply: 'build',
+  writeBundle(options, bundle) {
+    const outDir = options.dir ?? 'dist';
+    for (const fileName of Object.keys(bundle)) {
+      if (!compressible.test(fileName)) continue;
+      const file = path.join(outDir, fileName);
+      const body = readFileSync(file);
+      // A few hundred bytes gain nothing from compression and cost a second read.
+      if (body.length < 1024) continue;
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(body, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+      );
+      writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    }
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), buildFile],
+  plugins: [react(), buildFile, precompress],
   define: {
     __KIVO_VERSION__: JSON.stringify(release.version),
     __KIVO_BUILD__: JSON.stringify(String(release.build)),

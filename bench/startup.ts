@@ -1,13 +1,15 @@
 // Start-up of the built client in headless Chromium with the CPU slowed 4× (a weak TV box): time
 // from navigation to the first painted frame of "/start" and of "/pair" (no session), and the
-// script bytes loaded before the first screen, against a bare Vite + React page built in the same
-// run. Also checks that the stream players (hls.js, mpegts.js) are not loaded at start.
+// script and style bytes loaded before the first screen as sent (compressed), against a bare Vite +
+// React page built in the same run, and against the same build sent uncompressed. Also checks that
+// the stream players (hls.js, mpegts.js) are not loaded at start.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { precompress } from '../app/vite.config.js';
 import { closeBrowser, launchBrowser } from '../e2e/harness.js';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
 import type { Benchmark } from './benchmarks.js';
@@ -17,6 +19,8 @@ const outDir = path.join(root, 'bench', 'out', 'startup');
 const runs = 7;
 const cpuSlowdown = 4;
 const goal = 1.5;
+/** Script and style sent before the first frame, compressed. */
+const bytesGoal = 150_000;
 
 /**
  * Marks, in the page, the first frame painted after the first screen, the start page and the
@@ -50,7 +54,7 @@ interface Run {
   pair: number | null;
   /** When the page's scripts had run (DOMContentLoaded ended). */
   scriptsRun: number;
-  /** Script bytes (as sent) loaded before the first screen. */
+  /** Script and style bytes, as sent (compressed when the server compressed them), loaded before the first screen. */
   scriptBytes: number;
   /** Paths of every script loaded by the end of the run. */
   scripts: string[];
@@ -74,16 +78,16 @@ async function measure(browser: Browser, url: string, waitForPair: boolean): Pro
     );
     return await page.evaluate(() => {
       const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e): e is PerformanceResourceTiming => e.name.endsWith('.js'));
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const scripts = resources.filter((e) => e.name.endsWith('.js'));
+      const code = resources.filter((e) => e.name.endsWith('.js') || e.name.endsWith('.css'));
       return {
         first: m.first,
         start: m.start > 0 ? m.start : null,
         pair: m.pair ?? null,
         scriptsRun: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
           .domContentLoadedEventEnd,
-        scriptBytes: scripts
+        scriptBytes: code
           .filter((e) => e.responseEnd <= m.first)
           .reduce((sum, e) => sum + (e.encodedBodySize || e.decodedBodySize), 0),
         scripts: scripts.map((e) => new URL(e.name).pathname),
@@ -119,7 +123,7 @@ async function buildFloor(): Promise<string> {
   await build({
     root: src,
     configFile: false,
-    plugins: [react()],
+    plugins: [react(), precompress],
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true, target: 'es2020' },
   });
@@ -146,41 +150,69 @@ function chunksWith(dist: string, marker: string): string[] {
     .map((f) => `/assets/${f}`);
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (t: number) => `${t.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+/** A copy of a build without its precompressed files: the same client sent as it was built. */
+function uncompressedCopy(dist: string): string {
+  const copy = `${dist}-uncompressed`;
+  fs.rmSync(copy, { recursive: true, force: true });
+  fs.cpSync(dist, copy, { recursive: true, filter: (f) => !/\.(br|gz)$/.test(f) });
+  return copy;
+}
 
 async function run() {
   const [floorDist, appDist] = [await buildFloor(), await buildApp()];
+  const plainDist = uncompressedCopy(appDist);
   const servers: TestServer[] = [];
   try {
     const floor = await startTestServer({ clientDir: floorDist });
     servers.push(floor);
     const app = await startTestServer({ clientDir: appDist });
     servers.push(app);
+    const plain = await startTestServer({ clientDir: plainDist });
+    servers.push(plain);
     const browser = await launchBrowser();
     const floorRuns: Run[] = [];
     const appRuns: Run[] = [];
-    // A first visit of each warms the browser's own start-up; then the two alternate.
+    const plainRuns: Run[] = [];
+    // A first visit of each warms the browser's own start-up; then they alternate, the compressed
+    // and uncompressed builds taking turns to go first (the second of a pair is a little faster).
     await measure(browser, `${floor.url}/`, false);
     await measure(browser, `${app.url}/?device=tv`, true);
+    await measure(browser, `${plain.url}/?device=tv`, true);
     for (let i = 0; i < runs; i++) {
       floorRuns.push(await measure(browser, `${floor.url}/`, false));
-      appRuns.push(await measure(browser, `${app.url}/?device=tv`, true));
+      const pair: [Run[], string][] = [
+        [appRuns, app.url],
+        [plainRuns, plain.url],
+      ];
+      if (i % 2) pair.reverse();
+      for (const [list, url] of pair) list.push(await measure(browser, `${url}/?device=tv`, true));
     }
     const floorStart = median(floorRuns.map((r) => r.first));
     const appStart = median(appRuns.map((r) => r.first));
+    const plainStart = median(plainRuns.map((r) => r.first));
     const startShown = appRuns.filter((r) => r.start !== null).length;
     const appPair = median(appRuns.map((r) => r.pair ?? NaN));
     const floorRun = median(floorRuns.map((r) => r.scriptsRun));
     const appRun = median(appRuns.map((r) => r.scriptsRun));
     const floorBytes = median(floorRuns.map((r) => r.scriptBytes));
     const appBytes = median(appRuns.map((r) => r.scriptBytes));
+    const plainBytes = median(plainRuns.map((r) => r.scriptBytes));
     console.log(`CPU slowed ${cpuSlowdown}×, 1280×720, cold cache, median of ${runs} runs each`);
-    console.log(`  floor (bare Vite + React)  first frame ${ms(floorStart)}   scripts ${kb(floorBytes)}`);
     console.log(
-      `  app first screen           first frame ${ms(appStart)}   ${ratio(appStart, floorStart)} the floor` +
-        ` (goal ≤ ${goal}×: ${appStart / floorStart <= goal ? 'met' : 'NOT met'})`,
+      `  floor (bare Vite + React)  first frame ${ms(floorStart)}   script and style ${kb(floorBytes)} as sent`,
+    );
+    console.log(
+      `  app first screen (TV)      first frame ${ms(appStart)}   ${ratio(appStart, floorStart)} the floor` +
+        ` (goal ≤ ${goal}×: ${met(appStart / floorStart <= goal)})`,
+    );
+    console.log(
+      `  same build uncompressed    first frame ${ms(plainStart)}   compressed/uncompressed ${ratio(appStart, plainStart)}` +
+        ` (goal: no later: ${met(appStart <= plainStart)}; on loopback, where bytes cost nothing)`,
     );
     console.log(
       `  ("/start" was painted first in ${startShown} of ${runs} runs; else "/pair" came before any frame of it)`,
@@ -189,7 +221,9 @@ async function run() {
       `  app "/pair", no session    first frame ${ms(appPair)}   ${ratio(appPair, floorStart)} the floor`,
     );
     console.log(
-      `  app scripts before the first screen  ${kb(appBytes)}   ${ratio(appBytes, floorBytes)} the floor`,
+      `  app script and style before the first screen, as sent: ${kb(appBytes)} (${(appBytes / 1000).toFixed(1)} kB;` +
+        ` goal ≤ ${bytesGoal / 1000} kB: ${met(appBytes <= bytesGoal)}), ${ratio(appBytes, floorBytes)} the floor,` +
+        ` uncompressed ${kb(plainBytes)} (${ratio(appBytes, plainBytes)})`,
     );
     console.log(
       `  scripts run by ${ms(floorRun)} (floor) and ${ms(appRun)} (app): ${ratio(appRun, floorRun)};` +
@@ -216,6 +250,7 @@ async function run() {
 
 export const startupBenchmark: Benchmark = {
   name: 'startup',
-  description: 'first frames of "/start" and "/pair" and script bytes, against a bare Vite + React page',
+  description:
+    'first frames of "/start" and "/pair" and script and style bytes as sent, against a bare Vite + React page and the same build uncompressed',
   run,
 };

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from './testing.js';
 import { schemaVersion } from './db/index.js';
 import { buildServer } from './app.js';
@@ -61,5 +64,74 @@ describe('server skeleton', () => {
     fs.writeFileSync(path.join(dataDir, 'kivo.lock'), '999999999');
     server = await startTestServer({ dataDir });
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+});
+
+describe('the built client', () => {
+  /** A GET with the given headers, its raw body (not decoded) and headers. */
+  const get = (url: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
+
+  it('sends the compressed forms the browser accepts, hashed assets cached for good, the rest revalidated', async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-client-'));
+    const script = 'export const x = 1;\n'.repeat(500);
+    const html = `<!doctype html><title>t</title>${'<p>page</p>'.repeat(200)}`;
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    for (const [name, text] of [
+      ['index.html', html],
+      ['assets/index-AbC123.js', script],
+    ]) {
+      const file = path.join(clientDir, name);
+      fs.writeFileSync(file, text);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    }
+    fs.writeFileSync(path.join(clientDir, 'build.json'), '{"version":"1.0.0","build":7}');
+    server = await startTestServer({ clientDir });
+    try {
+      const asset = `${server.url}/assets/index-AbC123.js`;
+      const cases: [string, string, (b: Buffer) => Buffer][] = [
+        ['br, gzip', 'br', (b) => zlib.brotliDecompressSync(b)],
+        ['gzip', 'gzip', (b) => zlib.gunzipSync(b)],
+        ['', '', (b) => b],
+      ];
+      for (const [accept, encoding, decode] of cases) {
+        const res = await get(asset, accept ? { 'accept-encoding': accept } : {});
+        expect(res.status, accept).toBe(200);
+        expect(res.headers['content-encoding'], accept).toBe(encoding || undefined);
+        expect(res.headers['content-type']).toMatch(/javascript/);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(decode(res.body).toString()).toBe(script);
+        if (encoding) expect(res.body.length).toBeLessThan(script.length / 4);
+      }
+
+      // The page itself, at its own address and at a client route, is compressed and never kept.
+      for (const page of ['/', '/index.html', '/movies']) {
+        const res = await get(server.url + page, { 'accept-encoding': 'br, gzip' });
+        expect(res.status, page).toBe(200);
+        expect(res.headers['content-encoding'], page).toBe('br');
+        expect(res.headers['content-type'], page).toMatch(/text\/html/);
+        expect(res.headers['cache-control'], page).toBe('no-cache');
+        expect(zlib.brotliDecompressSync(res.body).toString()).toBe(html);
+      }
+
+      // The update check reads build.json: always asked again, so a new build shows at once.
+      const build = await get(`${server.url}/build.json`, { 'accept-encoding': 'br, gzip' });
+      expect(build.headers['cache-control']).toBe('no-cache');
+      expect(JSON.parse(build.body.toString())).toEqual({ version: '1.0.0', build: 7 });
+    } finally {
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
   });
 });

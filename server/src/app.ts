@@ -21,6 +21,22 @@ export interface KivoServer {
   close: () => Promise<void>;
 }
 
+/**
+ * How long a browser may keep a file of the built client: the files under assets/ carry a hash of
+ * their content in their name, so they never change; every other file (index.html, build.json,
+ * which the update check reads) is asked again each time.
+ */
+export function clientCacheControl(relativePath: string): string {
+  const parts = relativePath.split(path.sep);
+  return parts.length > 1 && parts[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The API and the simulated provider; everything else is the client. */
+const isApiPath = (url: string) => {
+  const p = url.split('?')[0];
+  return p === '/api' || p.startsWith('/api/') || p.startsWith('/provider/');
+};
+
 export interface BuildOptions {
   now?: () => number;
 }
@@ -116,12 +132,30 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text file; the best one the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', clientCacheControl(path.relative(config.clientDir, filePath)));
+      },
+    });
+    // Caches keep one copy per encoding (added to the Origin the CORS layer names).
+    app.addHook('onSend', async (request, reply) => {
+      if (isApiPath(request.url)) return;
+      const vary = reply.getHeader('vary');
+      const names = typeof vary === 'string' && vary !== '' ? vary.split(/\s*,\s*/) : [];
+      if (!names.some((n) => n.toLowerCase() === 'accept-encoding')) names.push('Accept-Encoding');
+      reply.header('vary', names.join(', '));
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/provider/')) {
+    if (isApiPath(url)) {
       return sendError(reply, 404, 'NOT_FOUND', 'Nothing is at this address.');
     }
     if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)) {
