@@ -138,23 +138,145 @@ export function visibleTitle(db: Db, scope: CatalogueScope, kind: 'movie' | 'ser
 }
 
 const TABLES: Record<CatalogueKind, string> = { live: 'channels', movie: 'movies', series: 'series' };
+/** The tables under the views: page reads name the generation themselves, so an index gives them. */
+const ROW_TABLES: Record<CatalogueKind, string> = {
+  live: 'channel_rows',
+  movie: 'movie_rows',
+  series: 'series_rows',
+};
 
-/** Rows of a kind the viewer may see, with an extra condition and order. */
-/** How many rows of a kind the scope sees, with the same extra condition as `visibleRows`. */
-export function countVisible(
+/**
+ * The orders pages come in. Each has an index per source and generation that gives it exactly
+ * (one with the category first for a category's pages), so a page walks the index from its
+ * offset and never sorts. NULL is the smallest value: titles without a date or rating come last.
+ */
+const ORDERS = {
+  /** Channels: the provider's order. */
+  position: { sql: 't.position, t.id', index: 'position' },
+  /** Newest first. */
+  added: { sql: 't.added_at DESC, t.position, t.id', index: 'added' },
+  /** Best rated first. */
+  rating: { sql: 't.rating DESC, t.position, t.id', index: 'rating' },
+  title: { sql: 't.title COLLATE NOCASE, t.id', index: 'title' },
+  /** The top list: best rated, the newest first among equals (no category form). */
+  top: { sql: 't.rating DESC, t.added_at DESC, t.position, t.id', index: 'top' },
+} as const;
+export type PageOrder = keyof typeof ORDERS;
+export const TITLE_SORTS = ['added', 'rating', 'title'] as const;
+export type TitleSort = (typeof TITLE_SORTS)[number];
+
+export interface PageQuery {
+  order: PageOrder;
+  /** Only this category's rows. */
+  category?: string;
+  limit: number;
+  offset?: number;
+}
+
+/** The SQL of one page's ids: the viewer's filter read from the order's index alone. */
+function pageIdsSql(scope: CatalogueScope, kind: CatalogueKind, query: PageQuery) {
+  const table = ROW_TABLES[kind];
+  const order = ORDERS[query.order];
+  if ((kind === 'live') !== (query.order === 'position'))
+    throw new Error(`No ${query.order} order for ${kind}`);
+  const inCategory = query.category !== undefined;
+  if (inCategory && query.order === 'top') throw new Error('The top list has no category form');
+  const index = inCategory
+    ? `${table}_category${kind === 'live' ? '' : `_${order.index}`}`
+    : `${table}_${order.index}`;
+  const filter = scope.where(kind, 't');
+  return {
+    sql: `SELECT t.id FROM ${table} t INDEXED BY ${index}
+          WHERE t.source_id = ? AND t.generation = ?${inCategory ? ' AND t.category_id = ?' : ''} AND ${filter.sql}
+          ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
+    params: [scope.sourceId, scope.generation, ...(inCategory ? [query.category] : []), ...filter.params],
+  };
+}
+
+/** The rows of the given ids of the scope's generation, in the order of the ids. */
+function rowsOf<T extends { id: string }>(db: Db, scope: CatalogueScope, kind: CatalogueKind, ids: string[]) {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(
+      `SELECT t.* FROM ${ROW_TABLES[kind]} t WHERE t.source_id = ? AND t.generation = ?
+         AND t.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(scope.sourceId, scope.generation, JSON.stringify(ids)) as T[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
+}
+
+/**
+ * One page of the rows of a kind the viewer may see, in one of the indexed orders. The ids are
+ * read from the order's index (which holds every column the filter reads, so skipped rows cost an
+ * index step each), then only the page's rows are read from the table.
+ */
+export function pageRows<T extends { id: string }>(
   db: Db,
   scope: CatalogueScope,
   kind: CatalogueKind,
-  extra: { where?: string; params?: unknown[] } = {},
-): number {
+  query: PageQuery,
+): T[] {
+  const { sql, params } = pageIdsSql(scope, kind, query);
+  const ids = db
+    .prepare(sql)
+    .pluck()
+    .all(...params, query.limit, query.offset ?? 0) as string[];
+  return rowsOf<T>(db, scope, kind, ids);
+}
+
+/** The query plan of a page read, for tests that the read walks an index and never sorts. */
+export function pagePlan(db: Db, scope: CatalogueScope, kind: CatalogueKind, query: PageQuery): string[] {
+  const { sql, params } = pageIdsSql(scope, kind, query);
+  return (
+    db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, query.limit, query.offset ?? 0) as {
+      detail: string;
+    }[]
+  ).map((r) => r.detail);
+}
+
+/**
+ * The first `limit` rows, in an indexed order, that the viewer may see and that `accept` takes
+ * (a condition on columns the index does not hold), read a few pages at a time.
+ */
+export function firstRows<T extends { id: string }>(
+  db: Db,
+  scope: CatalogueScope,
+  kind: CatalogueKind,
+  order: PageOrder,
+  accept: (row: T) => boolean,
+  limit: number,
+): T[] {
+  const out: T[] = [];
+  const step = Math.max(limit * 2, 32);
+  for (let offset = 0; out.length < limit; offset += step) {
+    const rows = pageRows<T>(db, scope, kind, { order, limit: step, offset });
+    for (const row of rows) if (accept(row) && out.length < limit) out.push(row);
+    if (rows.length < step) break;
+  }
+  return out;
+}
+
+/**
+ * How many rows of a kind the viewer sees, of one category when given: the sum of the kept
+ * counts of the groups the viewer's filter keeps (never a count of the rows themselves).
+ */
+export function visibleCount(db: Db, scope: CatalogueScope, kind: CatalogueKind, category?: string): number {
   const filter = scope.where(kind, 't');
-  const where = extra.where ? ` AND (${extra.where})` : '';
+  const inCategory = category !== undefined;
   const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM ${TABLES[kind]} t WHERE t.source_id = ? AND ${filter.sql}${where}`)
-    .get(scope.sourceId, ...filter.params, ...(extra.params ?? [])) as { n: number };
+    .prepare(
+      `SELECT COALESCE(SUM(t.n), 0) AS n FROM title_counts t
+       WHERE t.source_id = ? AND t.generation = ? AND t.kind = ?${inCategory ? ' AND t.category_id = ?' : ''}
+         AND ${filter.sql}`,
+    )
+    .get(scope.sourceId, scope.generation, kind, ...(inCategory ? [category] : []), ...filter.params) as {
+    n: number;
+  };
   return row.n;
 }
 
+/** Rows of a kind the viewer may see, with an extra condition and any order (a small list). */
 export function visibleRows<T>(
   db: Db,
   scope: CatalogueScope,

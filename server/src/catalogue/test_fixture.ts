@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { countTitles } from './counts.js';
 
 /**
  * A small synced catalogue written straight into the database, for tests of the catalogue reads:
@@ -96,5 +97,6 @@ export function seedCatalogue(db: Db, accountId: string, now: number, name = 'Fi
     programme.run(id, cid, now + 3600_000, now + 5400_000, `${cid} later`);
     programme.run(id, cid, now + 5400_000, now + 7200_000, `${cid} much later`);
   }
+  countTitles(db, id, 0);
   return { id, lastSyncedAt: synced };
 }

@@ -15,6 +15,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // ANALYZE reads a sample of each index, not all of it: statistics of a large catalogue in
+  // milliseconds.
+  db.pragma('analysis_limit = 1000');
   migrate(db);
   return db;
 }

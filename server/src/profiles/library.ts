@@ -5,7 +5,7 @@ import {
   findMovie,
   findSeries,
   itemJson,
-  visibleRows,
+  pageRows,
   type MovieRow,
   type SeriesRow,
 } from '../catalogue/items.js';
@@ -301,10 +301,7 @@ export function homeOf(db: Db, profileId: string, scope: CatalogueScope | null) 
   const sourceId = scope?.sourceId;
   const recent = (kind: 'movie' | 'series') =>
     scope
-      ? visibleRows<MovieRow | SeriesRow>(db, scope, kind, {
-          order: 't.added_at IS NULL, t.added_at DESC, t.position',
-          limit: ROW_LIMIT,
-        }).map(itemJson)
+      ? pageRows<MovieRow | SeriesRow>(db, scope, kind, { order: 'added', limit: ROW_LIMIT }).map(itemJson)
       : [];
   return {
     continueWatching: entries(continueWatching),

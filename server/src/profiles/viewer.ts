@@ -56,7 +56,6 @@ interface CategoryRow {
   id: string;
   name: string;
   audience: string | null;
-  item_count: number;
 }
 
 const keysFor = (refs: CategoryRef[] | null, sourceId: string, kind: string) =>
@@ -78,6 +77,8 @@ const keysFor = (refs: CategoryRef[] | null, sourceId: string, kind: string) =>
 export class CatalogueScope {
   readonly kids: boolean;
   readonly adult: boolean;
+  /** The source's current catalogue generation, read once: every read of this scope is of it. */
+  readonly generation: number;
   private cache = new Map<CatalogueKind, { visible: CategoryRow[]; hidden: string[] }>();
 
   constructor(
@@ -87,6 +88,9 @@ export class CatalogueScope {
   ) {
     this.kids = viewer.profile?.is_kids === 1;
     this.adult = viewer.showAdult && !this.kids;
+    const row = db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(sourceId) as
+      { g: number } | undefined;
+    this.generation = row?.g ?? -1;
   }
 
   private resolve(kind: CatalogueKind) {
@@ -94,9 +98,10 @@ export class CatalogueScope {
     if (entry) return entry;
     const rows = this.db
       .prepare(
-        'SELECT id, name, audience, item_count FROM categories WHERE source_id = ? AND kind = ? ORDER BY position, id',
+        `SELECT id, name, audience FROM category_rows WHERE source_id = ? AND generation = ? AND kind = ?
+         ORDER BY position, id`,
       )
-      .all(this.sourceId, kind) as CategoryRow[];
+      .all(this.sourceId, this.generation, kind) as CategoryRow[];
     const profile = this.viewer.profile;
     const hiddenKeys = keysFor(profile ? parseRefs(profile.hidden_categories) : null, this.sourceId, kind);
     const allowed =
@@ -122,9 +127,24 @@ export class CatalogueScope {
     return refs.some((r) => r.sourceId === undefined || r.sourceId === null || r.sourceId === this.sourceId);
   }
 
-  /** The categories of a kind this viewer sees, in the provider's order. */
+  /**
+   * The categories of a kind this viewer sees, in the provider's order, each with the number of
+   * its titles this viewer sees (the total of its pages).
+   */
   categories(kind: CatalogueKind): { id: string; name: string; count: number }[] {
-    return this.resolve(kind).visible.map((c) => ({ id: c.id, name: c.name, count: c.item_count }));
+    const filter = this.where(kind, 't');
+    const counts = new Map(
+      (
+        this.db
+          .prepare(
+            `SELECT t.category_id AS id, SUM(t.n) AS n FROM title_counts t
+             WHERE t.source_id = ? AND t.generation = ? AND t.kind = ? AND t.category_id IS NOT NULL AND ${filter.sql}
+             GROUP BY t.category_id`,
+          )
+          .all(this.sourceId, this.generation, kind, ...filter.params) as { id: string; n: number }[]
+      ).map((r) => [r.id, r.n]),
+    );
+    return this.resolve(kind).visible.map((c) => ({ id: c.id, name: c.name, count: counts.get(c.id) ?? 0 }));
   }
 
   /** Whether a title of this category may be shown (uncategorised titles are not kids titles). */

@@ -6,11 +6,15 @@ import { invalid } from '../errors.js';
 import { CatalogueScope, isCatalogueKind, ownedSource, viewerOf } from '../profiles/viewer.js';
 import {
   channelJson,
-  countVisible,
+  firstRows,
   genresOf,
   itemJson,
+  pageRows,
+  TITLE_SORTS,
+  visibleCount,
   visibleRows,
   visibleTitle,
+  type TitleSort,
   type ChannelRow,
   type EpisodeRow,
   type MovieRow,
@@ -59,44 +63,32 @@ const routes: RouteFamily = (api, ctx) => {
     const query = request.query as Query;
     const limit = intParam(query.limit, 'limit', 100, 1, 500);
     const offset = intParam(query.offset, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-    const where = query.category !== undefined ? 't.category_id = ?' : undefined;
-    const params = query.category !== undefined ? [query.category] : [];
-    const rows = visibleRows<ChannelRow>(db, scope, 'live', {
-      where,
-      params,
-      order: 't.position, t.id',
-      limit,
-      offset,
-    });
-    const total = countVisible(db, scope, 'live', { where, params });
+    const { category } = query;
+    const total = visibleCount(db, scope, 'live', category);
+    const rows =
+      offset < total
+        ? pageRows<ChannelRow>(db, scope, 'live', { order: 'position', category, limit, offset })
+        : [];
     return { items: rows.map(channelJson), total };
   });
 
   // One page of a source's movies or series: newest first ("added"), best rated first ("rating") or
   // by title ("title"), optionally within one category.
-  const orders: Record<string, string> = {
-    added: 't.added_at IS NULL, t.added_at DESC, t.position, t.id',
-    rating: 't.rating IS NULL, t.rating DESC, t.position, t.id',
-    title: 't.title COLLATE NOCASE, t.id',
-  };
   for (const kind of ['movie', 'series'] as const) {
     api.get(`/sources/:sourceId/${kind === 'movie' ? 'movies' : 'series'}`, async (request) => {
       const scope = scopeOf(ctx, request);
       const query = request.query as Query;
-      const order = orders[query.sort ?? 'added'];
-      if (!order) throw invalid('"sort" is "added", "rating" or "title".');
+      const sort = (query.sort ?? 'added') as TitleSort;
+      if (!TITLE_SORTS.includes(sort)) throw invalid('"sort" is "added", "rating" or "title".');
       const limit = intParam(query.limit, 'limit', 30, 1, 200);
       const offset = intParam(query.offset, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
-      const where = query.category !== undefined ? 't.category_id = ?' : undefined;
-      const params = query.category !== undefined ? [query.category] : [];
-      const rows = visibleRows<MovieRow | SeriesRow>(db, scope, kind, {
-        where,
-        params,
-        order,
-        limit,
-        offset,
-      });
-      return { items: rows.map(itemJson), total: countVisible(db, scope, kind, { where, params }) };
+      const { category } = query;
+      const total = visibleCount(db, scope, kind, category);
+      const rows =
+        offset < total
+          ? pageRows<MovieRow | SeriesRow>(db, scope, kind, { order: sort, category, limit, offset })
+          : [];
+      return { items: rows.map(itemJson), total };
     });
   }
 
@@ -107,11 +99,14 @@ const routes: RouteFamily = (api, ctx) => {
     if (kind !== 'movie' && kind !== 'series') throw invalid('"kind" is "movie" or "series".');
     const chart = loadChart(ctx.config.dataDir);
     if (chart) return { items: chartItems(scope, kind, chart[kind]) };
-    const rows = visibleRows<MovieRow | SeriesRow>(db, scope, kind, {
-      where: 't.poster IS NOT NULL',
-      order: 't.rating IS NULL, t.rating DESC, t.added_at IS NULL, t.added_at DESC, t.position',
-      limit: TOP_SIZE,
-    });
+    const rows = firstRows<MovieRow | SeriesRow>(
+      db,
+      scope,
+      kind,
+      'top',
+      (row) => row.poster !== null,
+      TOP_SIZE,
+    );
     return {
       items: rows.map((row, i) => {
         const entry: Record<string, unknown> = { rank: i + 1, title: row.title };

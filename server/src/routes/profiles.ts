@@ -19,6 +19,7 @@ import {
   findSeries,
   genresOf,
   itemJson,
+  pageRows,
   visibleRows,
   type MovieRow,
   type SeriesRow,
@@ -226,28 +227,35 @@ const routes: RouteFamily = (api, ctx) => {
     return { items: recommendationsFor(scope, profile.id) };
   });
 
-  /** Titles of the same kind sharing the title's category, then its genres; best rated first. */
+  /**
+   * Titles of the same kind sharing the title's category, then its genres; best rated first. The
+   * category's titles come from its rating index; titles of other categories sharing a genre are
+   * looked for only when the category has too few.
+   */
   function similarTo(
     scope: CatalogueScope,
     kind: 'movie' | 'series',
     base: MovieRow | SeriesRow,
     limit: number,
   ) {
+    const category = base.category_id;
+    const rows =
+      category === null
+        ? []
+        : pageRows<MovieRow | SeriesRow>(db, scope, kind, { order: 'rating', category, limit: limit + 1 })
+            .filter((row) => row.id !== base.id)
+            .slice(0, limit);
     const genres = genresOf(base);
-    const genreTest = genres.length
-      ? ` OR EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(t.genres) THEN t.genres ELSE '[]' END) g WHERE g.value IN (SELECT value FROM json_each(?)))`
-      : '';
-    return visibleRows<MovieRow | SeriesRow>(db, scope, kind, {
-      where: `t.id <> ? AND ((t.category_id IS NOT NULL AND t.category_id = ?)${genreTest})`,
-      params: [
-        base.id,
-        base.category_id,
-        ...(genres.length ? [JSON.stringify(genres)] : []),
-        base.category_id,
-      ],
-      order: '(t.category_id IS ?) DESC, t.rating IS NULL, t.rating DESC, t.position',
-      limit,
-    });
+    if (rows.length >= limit || genres.length === 0) return rows;
+    const otherCategory = category === null ? '' : '(t.category_id IS NULL OR t.category_id <> ?) AND ';
+    return rows.concat(
+      visibleRows<MovieRow | SeriesRow>(db, scope, kind, {
+        where: `t.id <> ? AND ${otherCategory}EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(t.genres) THEN t.genres ELSE '[]' END) g WHERE g.value IN (SELECT value FROM json_each(?)))`,
+        params: [base.id, ...(category === null ? [] : [category]), JSON.stringify(genres)],
+        order: 't.rating DESC, t.position',
+        limit: limit - rows.length,
+      }),
+    );
   }
 
   /** Titles like the ones the profile watched last, not yet watched, with the title that led to them. */
@@ -288,12 +296,9 @@ const routes: RouteFamily = (api, ctx) => {
     }
     if (watched.length === 0) {
       // Nothing watched yet: the source's best rated movies.
-      for (const row of visibleRows<MovieRow>(db, scope, 'movie', {
-        where: 't.rating IS NOT NULL',
-        order: 't.rating DESC, t.position',
-        limit: 10,
-      })) {
-        items.push({ ...itemJson(row), kind: 'movie' });
+      // Titles without a rating come last in that order: the first ten, less the unrated.
+      for (const row of pageRows<MovieRow>(db, scope, 'movie', { order: 'rating', limit: 10 })) {
+        if (row.rating !== null) items.push({ ...itemJson(row), kind: 'movie' });
       }
     }
     return items;

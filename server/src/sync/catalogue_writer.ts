@@ -1,3 +1,4 @@
+import { titleCountSteps } from '../catalogue/counts.js';
 import type { Db } from '../db/index.js';
 import { audienceOf, sortQualities, splitQuality, type Quality } from '../ingest/naming.js';
 import { removeGeneration, removeOlderGenerations, takeGeneration } from './generations.js';
@@ -343,18 +344,18 @@ export class CatalogueWriter {
     const table = kind === 'live' ? 'channel_rows' : kind === 'movies' ? 'movie_rows' : 'series_rows';
     const categoryKind = kind === 'live' ? 'live' : kind === 'movies' ? 'movie' : 'series';
     db.transaction(() => {
+      for (const step of titleCountSteps(db, sourceId, generation, categoryKind)) step();
+      const counts = `FROM title_counts c WHERE c.source_id = category_rows.source_id
+        AND c.generation = category_rows.generation AND c.kind = category_rows.kind AND c.category_id = category_rows.id`;
       db.prepare(
-        `UPDATE category_rows SET item_count = (
-           SELECT COUNT(*) FROM ${table} t WHERE t.source_id = category_rows.source_id
-             AND t.generation = category_rows.generation AND t.category_id = category_rows.id)
+        `UPDATE category_rows SET item_count = COALESCE((SELECT SUM(c.n) ${counts}), 0)
          WHERE source_id = ? AND generation = ? AND kind = ?`,
       ).run(sourceId, generation, categoryKind);
       if (kind !== 'series') {
         // A category whose items the provider marks adult is an adult category.
         db.prepare(
           `UPDATE category_rows SET audience = 'adult' WHERE source_id = ? AND generation = ? AND kind = ?
-             AND EXISTS (SELECT 1 FROM ${table} t WHERE t.source_id = category_rows.source_id
-               AND t.generation = category_rows.generation AND t.category_id = category_rows.id AND t.is_adult = 1)`,
+             AND EXISTS (SELECT 1 ${counts} AND c.is_adult = 1 AND c.n > 0)`,
         ).run(sourceId, generation, categoryKind);
       }
       if (kind === 'live') {
@@ -369,6 +370,8 @@ export class CatalogueWriter {
         }
       }
       if (kind === 'series') updateSeasonCounts(db, sourceId, generation);
+      // Statistics of the new rows, so the planner picks the right index for every read.
+      db.exec(`ANALYZE ${table}`);
     })();
   }
 

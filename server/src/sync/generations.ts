@@ -12,6 +12,7 @@ export type GenerationKind = 'catalogue' | 'guide';
 const tables: Record<GenerationKind, { table: string; key: string }[]> = {
   catalogue: [
     { table: 'category_rows', key: 'kind, id' },
+    { table: 'title_counts', key: 'rowid' },
     { table: 'channel_rows', key: 'id' },
     { table: 'channel_stream_rows', key: 'channel_id, quality' },
     { table: 'movie_rows', key: 'id' },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import zlib from 'node:zlib';
 import { startTestServer, createTestAccount, createTestSource, type TestServer } from '../testing.js';
+import { CatalogueWriter } from './catalogue_writer.js';
 import { CatalogueRun, failureCode, ingestGuide } from './ingest_catalogue.js';
 import { generationsSettled } from './generations.js';
 import { getSource, sourceJson } from './source_store.js';
@@ -279,5 +280,83 @@ describe('catalogue runs', () => {
       hasEpg: true,
       epgSyncedAt: expect.any(String),
     });
+  });
+});
+
+describe('saving a catalogue', () => {
+  it('marks adult the categories named so and those holding a title the provider marks adult, and counts each', () => {
+    const writer = new CatalogueWriter(server.db, sourceId);
+    for (const kind of ['live', 'movie'] as const) {
+      writer.addCategory(kind, 'xxx', 'Adult XXX');
+      writer.addCategory(kind, 'night', 'Night shows');
+      writer.addCategory(kind, 'cinema', 'Cinema');
+      writer.addCategory(kind, 'kids', 'Kids');
+      writer.addCategory(kind, 'empty', 'Nothing here');
+    }
+    const items: [string, string | undefined, boolean][] = [
+      ['1', 'xxx', false],
+      ['2', 'night', false],
+      ['3', 'night', true],
+      ['4', 'cinema', false],
+      ['5', 'cinema', false],
+      ['6', 'kids', false],
+      // Marked adult in no category, and in a category the provider never listed.
+      ['7', undefined, true],
+      ['8', 'unlisted', true],
+    ];
+    for (const [id, categoryId, isAdult] of items) {
+      writer.addChannel({ id, name: `Channel ${id}`, categoryId, isAdult });
+      writer.addMovie({ id, title: `Movie ${id}`, categoryId, isAdult });
+    }
+    for (const kind of ['live', 'movies', 'series'] as const) writer.finishKind(kind);
+    writer.commit();
+
+    const { generation } = writer;
+    for (const [kind, table] of [
+      ['live', 'channel_rows'],
+      ['movie', 'movie_rows'],
+    ]) {
+      const rows = server.db
+        .prepare(
+          'SELECT id, audience, item_count FROM category_rows WHERE source_id = ? AND generation = ? AND kind = ? ORDER BY position',
+        )
+        .all(sourceId, generation, kind);
+      expect(rows, kind).toEqual([
+        { id: 'xxx', audience: 'adult', item_count: 1 },
+        { id: 'night', audience: 'adult', item_count: 2 },
+        { id: 'cinema', audience: null, item_count: 2 },
+        { id: 'kids', audience: 'kids', item_count: 1 },
+        { id: 'empty', audience: null, item_count: 0 },
+      ]);
+      // The same rows as a count and a search of each category's own titles give.
+      const direct = server.db
+        .prepare(
+          `SELECT c.id,
+             CASE WHEN c.audience = 'adult' OR EXISTS (SELECT 1 FROM ${table} t WHERE t.source_id = c.source_id
+               AND t.generation = c.generation AND t.category_id = c.id AND t.is_adult = 1) THEN 'adult'
+               ELSE c.audience END AS audience,
+             (SELECT COUNT(*) FROM ${table} t WHERE t.source_id = c.source_id AND t.generation = c.generation
+               AND t.category_id = c.id) AS item_count
+           FROM category_rows c WHERE c.source_id = ? AND c.generation = ? AND c.kind = ? ORDER BY c.position`,
+        )
+        .all(sourceId, generation, kind);
+      expect(rows, kind).toEqual(direct);
+      // Every title is in the kept counts once, in its group.
+      const counts = server.db
+        .prepare(
+          `SELECT category_id, is_adult, n FROM title_counts WHERE source_id = ? AND generation = ? AND kind = ?
+           ORDER BY category_id, is_adult`,
+        )
+        .all(sourceId, generation, kind);
+      expect(counts, kind).toEqual([
+        { category_id: null, is_adult: 1, n: 1 },
+        { category_id: 'cinema', is_adult: 0, n: 2 },
+        { category_id: 'kids', is_adult: 0, n: 1 },
+        { category_id: 'night', is_adult: 0, n: 1 },
+        { category_id: 'night', is_adult: 1, n: 1 },
+        { category_id: 'unlisted', is_adult: 1, n: 1 },
+        { category_id: 'xxx', is_adult: 0, n: 1 },
+      ]);
+    }
   });
 });
