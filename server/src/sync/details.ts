@@ -1,9 +1,8 @@
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { readXtreamSeriesInfo, readXtreamVodInfo, xtreamUrl } from '../ingest/xtream.js';
-import { readText } from '../net/provider_fetch.js';
 import { episodeRows, updateSeasonCounts } from './catalogue_writer.js';
-import { fetchProvider } from './provider_access.js';
+import { fetchSmallJson } from './provider_access.js';
 import { openSecret } from './secrets.js';
 import type { SourceRow } from './source_store.js';
 
@@ -72,12 +71,11 @@ export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, s
         : { action: 'get_vod_info', vod_id: item.id };
     let value: unknown = null;
     try {
-      const res = await fetchProvider(
+      value = await fetchSmallJson(
         ctx,
         xtreamUrl(secret.serverUrl!, source.username ?? '', secret.password ?? '', params),
         signal,
       );
-      value = JSON.parse(await readText(res.body));
       failuresInARow = 0;
     } catch {
       if (signal.aborted) return;

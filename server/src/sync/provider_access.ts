@@ -1,5 +1,10 @@
 import type { ServerContext } from '../context.js';
-import { providerFetch, type ProviderFetchOptions } from '../net/provider_fetch.js';
+import {
+  ProviderFetchError,
+  providerFetch,
+  readText,
+  type ProviderFetchOptions,
+} from '../net/provider_fetch.js';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 const listening = new WeakMap<ServerContext, string>();
@@ -29,10 +34,21 @@ export function isOwnProvider(ctx: ServerContext, url: URL): boolean {
   );
 }
 
-export function fetchOptions(ctx: ServerContext, signal?: AbortSignal): ProviderFetchOptions {
+/**
+ * The largest answer of a call that is read whole (an Xtream account, a title's detail sheet):
+ * real ones are a few kilobytes. Lists, playlists and guides are streamed and held to
+ * KIVO_PROVIDER_MAX_MB instead.
+ */
+export const SMALL_ANSWER_MAX_BYTES = 4 * 1024 * 1024;
+
+export function fetchOptions(
+  ctx: ServerContext,
+  signal?: AbortSignal,
+  maxBytes = ctx.config.providerMaxMb * 1024 * 1024,
+): ProviderFetchOptions {
   return {
     timeoutMs: ctx.config.providerTimeout * 1000,
-    maxBytes: ctx.config.providerMaxMb * 1024 * 1024,
+    maxBytes,
     allowPrivate: ctx.config.allowPrivateProviders,
     isTrusted: (url) => isOwnProvider(ctx, url),
     signal,
@@ -42,4 +58,22 @@ export function fetchOptions(ctx: ServerContext, signal?: AbortSignal): Provider
 /** A GET to a provider with the server's settings. */
 export function fetchProvider(ctx: ServerContext, url: string, signal?: AbortSignal) {
   return providerFetch(url, fetchOptions(ctx, signal));
+}
+
+/**
+ * A small answer read whole and parsed as JSON, at most SMALL_ANSWER_MAX_BYTES once decompressed:
+ * a larger one, or one that is no JSON, fails as an invalid answer.
+ */
+export async function fetchSmallJson(
+  ctx: ServerContext,
+  url: string,
+  signal?: AbortSignal,
+): Promise<unknown> {
+  const res = await providerFetch(url, fetchOptions(ctx, signal, SMALL_ANSWER_MAX_BYTES));
+  const text = await readText(res.body);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ProviderFetchError('PROVIDER_INVALID_RESPONSE', 'The provider did not answer with JSON.');
+  }
 }

@@ -1,9 +1,9 @@
 import type { ServerContext } from '../context.js';
 import { guideUrls } from '../ingest/m3u_catalogue.js';
 import { readXtreamAccount, xtreamUrl, XTREAM_PARTS, type XtreamAccount } from '../ingest/xtream.js';
-import { ProviderFetchError, readText } from '../net/provider_fetch.js';
+import { ProviderFetchError } from '../net/provider_fetch.js';
 import { CatalogueRun, ingestGuide } from './ingest_catalogue.js';
-import { fetchProvider } from './provider_access.js';
+import { fetchProvider, fetchSmallJson } from './provider_access.js';
 import { openSecret, sealSecret } from './secrets.js';
 import type { SourceRow } from './source_store.js';
 import { ProgressReporter } from './sync_state.js';
@@ -61,18 +61,7 @@ async function syncXtream(
 }
 
 async function readAccount(ctx: ServerContext, url: string, signal: AbortSignal): Promise<XtreamAccount> {
-  const res = await fetchProvider(ctx, url, signal);
-  let json: unknown;
-  try {
-    json = JSON.parse(await readText(res.body));
-  } catch (err) {
-    if (err instanceof ProviderFetchError) throw err;
-    throw new ProviderFetchError(
-      'PROVIDER_INVALID_RESPONSE',
-      'The provider did not answer with its account.',
-    );
-  }
-  const account = readXtreamAccount(json);
+  const account = readXtreamAccount(await fetchSmallJson(ctx, url, signal));
   if (!account)
     throw new ProviderFetchError(
       'PROVIDER_INVALID_RESPONSE',
