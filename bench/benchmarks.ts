@@ -1,4 +1,5 @@
 import { deviceSyncBenchmark } from './device_sync.js';
+import { hostileBenchmark } from './hostile.js';
 import { ingestBenchmark } from './ingest.js';
 import { startupBenchmark } from './startup.js';
 
@@ -10,4 +11,9 @@ export interface Benchmark {
 }
 
 /** Every benchmark; a benchmark file adds itself here. */
-export const benchmarks: Benchmark[] = [ingestBenchmark, startupBenchmark, deviceSyncBenchmark];
+export const benchmarks: Benchmark[] = [
+  ingestBenchmark,
+  startupBenchmark,
+  deviceSyncBenchmark,
+  hostileBenchmark,
+];
