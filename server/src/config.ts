@@ -28,6 +28,18 @@ export interface ServerConfig {
   providerMaxMb: number;
   /** Largest upload of provider data from a device, in megabytes as sent (compressed). */
   deviceUploadMaxMb: number;
+  /** Longest time, in seconds, one provider download may take from its request to its last byte. */
+  providerDeadline: number;
+  /** Most server-side syncs running at once across accounts; the others wait as "pending". */
+  syncConcurrency: number;
+  /** Most sources an account may have. */
+  maxSources: number;
+  /** Count the client address from X-Forwarded-For (behind a reverse proxy of one's own). */
+  trustProxy: boolean;
+  /** Seconds during which a rotated refresh token is still answered once (a retry after a lost reply). */
+  refreshReuseInterval: number;
+  /** File holding the key that seals provider secrets (kept out of the database); none: in the database. */
+  secretKeyFile: string | null;
   /** Log requests (never their bodies). */
   logRequests: boolean;
   /** The address phones and TVs reach this server at (no trailing slash); null: each request's own. */
@@ -84,6 +96,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     providerTimeout: intSetting(env, 'KIVO_PROVIDER_TIMEOUT', 30),
     providerMaxMb: intSetting(env, 'KIVO_PROVIDER_MAX_MB', 2048),
     deviceUploadMaxMb: intSetting(env, 'KIVO_DEVICE_UPLOAD_MAX_MB', 512),
+    providerDeadline: intSetting(env, 'KIVO_PROVIDER_DEADLINE', 1800),
+    syncConcurrency: Math.max(1, intSetting(env, 'KIVO_SYNC_CONCURRENCY', 4)),
+    maxSources: intSetting(env, 'KIVO_MAX_SOURCES', 10),
+    trustProxy: flag(env, 'KIVO_TRUST_PROXY', false),
+    refreshReuseInterval: intSetting(env, 'KIVO_REFRESH_REUSE_INTERVAL', 10),
+    secretKeyFile: env.KIVO_SECRET_KEY_FILE ? path.resolve(env.KIVO_SECRET_KEY_FILE) : null,
     logRequests: flag(env, 'KIVO_LOG_REQUESTS', false),
     publicUrl: urlSetting(env, 'KIVO_PUBLIC_URL'),
     pairingTtl: intSetting(env, 'KIVO_PAIRING_TTL', 600),

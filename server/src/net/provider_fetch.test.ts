@@ -33,6 +33,13 @@ beforeAll(async () => {
       case '/status':
         res.writeHead(Number(url.searchParams.get('code')));
         return res.end('no');
+      case '/trickle': {
+        // One byte every 50 ms, for ever: never a pause long enough for the time-out.
+        res.writeHead(200);
+        const timer = setInterval(() => res.write('.'), 50);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       case '/to-private':
         res.writeHead(302, { location: 'http://10.0.0.1/secret' });
         return res.end();
@@ -157,5 +164,22 @@ describe('provider fetch', () => {
     ['::ffff:8.8.8.8', false],
   ])('judges %s private: %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
+  });
+});
+
+describe('provider fetch deadline', () => {
+  it('ends a download that trickles past its deadline as unreachable', async () => {
+    const res = await providerFetch(`${base}/trickle`, options({ deadlineMs: 400 }));
+    const started = Date.now();
+    const err = await failure(() => readText(res.body));
+    expect([err.code, err.message]).toEqual([
+      'PROVIDER_UNREACHABLE',
+      "The provider's server took too long to send its answer.",
+    ]);
+    expect(Date.now() - started).toBeLessThan(5000);
+    // A download that ends in time is not touched by its deadline.
+    expect(await readText((await providerFetch(`${base}/ok`, options({ deadlineMs: 400 }))).body)).toBe(
+      'fine',
+    );
   });
 });

@@ -16,6 +16,8 @@ import type { ProviderErrorCode } from '../sync/source_store.js';
 export interface ProviderFetchOptions {
   /** Longest wait for the connection, the answer and between two pieces of the body. */
   timeoutMs: number;
+  /** Longest time of the whole exchange, redirects and body included (a provider that trickles). */
+  deadlineMs?: number;
   /** Largest body accepted, after decompression. */
   maxBytes: number;
   allowPrivate: boolean;
@@ -179,8 +181,12 @@ export function asProviderError(err: unknown): ProviderFetchError {
   if (e?.code === 'ERR_STREAM_PREMATURE_CLOSE') {
     return new ProviderFetchError('PROVIDER_UNREACHABLE', "The provider's server closed the connection.");
   }
-  if (e?.name === 'AbortError')
+  if (e?.name === 'AbortError') {
+    // The deadline stops a request with its own error as the reason.
+    const cause = (e as { cause?: unknown }).cause;
+    if (cause instanceof ProviderFetchError) return cause;
     return new ProviderFetchError('PROVIDER_UNREACHABLE', 'The request was stopped.');
+  }
   const reason =
     e?.code === 'ECONNREFUSED'
       ? "The provider's server refused the connection."
@@ -219,6 +225,33 @@ export async function providerFetch(
   address: string,
   options: ProviderFetchOptions,
 ): Promise<ProviderResponse> {
+  if (!options.deadlineMs) return fetchWithRedirects(address, options);
+  // Past the deadline the exchange is stopped wherever it is, its body included.
+  const deadline = new AbortController();
+  const timer = setTimeout(
+    () =>
+      deadline.abort(
+        new ProviderFetchError(
+          'PROVIDER_UNREACHABLE',
+          "The provider's server took too long to send its answer.",
+        ),
+      ),
+    options.deadlineMs,
+  );
+  timer.unref();
+  const signal = options.signal ? AbortSignal.any([options.signal, deadline.signal]) : deadline.signal;
+  try {
+    const response = await fetchWithRedirects(address, { ...options, signal });
+    response.body.once('close', () => clearTimeout(timer));
+    return response;
+  } catch (err) {
+    clearTimeout(timer);
+    if (deadline.signal.aborted && !options.signal?.aborted) throw deadline.signal.reason;
+    throw err;
+  }
+}
+
+async function fetchWithRedirects(address: string, options: ProviderFetchOptions): Promise<ProviderResponse> {
   let url: URL;
   try {
     url = new URL(address);
@@ -226,6 +259,7 @@ export async function providerFetch(
     throw new ProviderFetchError('PROVIDER_UNREACHABLE', 'The provider address is not valid.');
   }
   for (let hop = 0; ; hop++) {
+    options.signal?.throwIfAborted();
     const target = await resolveTarget(url, options);
     const { res, timedOut } = await requestOnce(url, target, options);
     const status = res.statusCode ?? 0;
@@ -286,10 +320,13 @@ function limitedBody(
   const last = stages.at(-1) as Transform;
   pipeline(stages as unknown as [Readable, ...NodeJS.WritableStream[]], (err) => {
     if (!err) return;
+    const reason: unknown = options.signal?.aborted ? options.signal.reason : undefined;
     out.destroy(
-      timedOut()
-        ? new ProviderFetchError('PROVIDER_UNREACHABLE', "The provider's server stopped answering.")
-        : asProviderError(err),
+      reason instanceof ProviderFetchError
+        ? reason
+        : timedOut()
+          ? new ProviderFetchError('PROVIDER_UNREACHABLE', "The provider's server stopped answering.")
+          : asProviderError(err),
     );
   });
   last.pipe(out);

@@ -1,7 +1,7 @@
 import type { RouteFamily } from './index.js';
 import { requireAccount } from '../auth/access_token.js';
 import { ApiError, invalid } from '../errors.js';
-import { languageOf } from '../language.js';
+import { languageOf, type Language } from '../language.js';
 import {
   deleteSource,
   getOwnedSource,
@@ -17,6 +17,12 @@ import {
 } from '../sync/source_store.js';
 import { syncManager } from '../sync/sync_manager.js';
 import { setListeningPort } from '../sync/provider_access.js';
+
+const sourceLimitTexts: Record<Language, (max: number) => string> = {
+  en: (max) => `An account can have at most ${max} sources. Delete one to add another.`,
+  fr: (max) => `Un compte peut avoir au plus ${max} sources. Supprime-en une pour en ajouter une autre.`,
+  es: (max) => `Una cuenta puede tener como máximo ${max} fuentes. Elimina una para añadir otra.`,
+};
 
 const MAX_URL = 2048;
 const MAX_TEXT = 256;
@@ -140,7 +146,17 @@ const routes: RouteFamily = (api, ctx) => {
 
   api.post('/sources', async (request, reply) => {
     const accountId = requireAccount(ctx, request);
-    const row = insertSource(ctx.db, readNewSource(accountId, request.body), ctx.now());
+    const source = readNewSource(accountId, request.body);
+    const max = ctx.config.maxSources;
+    const row = ctx.db.transaction(() => {
+      const { n } = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM sources WHERE account_id = ?')
+        .get(accountId) as {
+        n: number;
+      };
+      return n >= max ? null : insertSource(ctx.db, source, ctx.now());
+    })();
+    if (!row) throw new ApiError(409, 'SOURCE_LIMIT_REACHED', sourceLimitTexts[languageOf(request)](max));
     syncs.request(row.id);
     const fresh = getOwnedSource(ctx.db, accountId, row.id)!;
     return reply.code(201).send({ source: sourceJson(fresh, languageOf(request)) });

@@ -48,6 +48,7 @@ export function fetchOptions(
 ): ProviderFetchOptions {
   return {
     timeoutMs: ctx.config.providerTimeout * 1000,
+    deadlineMs: ctx.config.providerDeadline * 1000,
     maxBytes,
     allowPrivate: ctx.config.allowPrivateProviders,
     isTrusted: (url) => isOwnProvider(ctx, url),

@@ -8,9 +8,11 @@ import { markError, markPending, markWaitingDevice } from './sync_state.js';
 
 /**
  * Runs the syncs of sources in the background: one source at a time per account (accounts do
- * not wait for each other), in the order they were asked for. A source is queued once however
- * often it is asked for while queued or running. At shutdown the running syncs are stopped and
- * left "syncing"; they start again with the next server.
+ * not wait for each other), in the order they were asked for, and at most KIVO_SYNC_CONCURRENCY
+ * server-side syncs at once across accounts (the others wait as "pending"). A source is queued
+ * once however often it is asked for while queued or running. At shutdown the running syncs are
+ * stopped and left "syncing"; the next server starts each of them once more, and ends one that a
+ * stop cut short twice in a row in error.
  */
 export class SyncManager {
   private chains = new Map<string, Promise<void>>();
@@ -21,6 +23,9 @@ export class SyncManager {
   /** Sources asked for again while their stopped sync or upload was still ending. */
   private again = new Set<string>();
   private stopped = false;
+  /** Server-side syncs running, and those waiting for one of them to end. */
+  private slotsInUse = 0;
+  private waitingForSlot: (() => void)[] = [];
 
   constructor(private readonly ctx: ServerContext) {}
 
@@ -89,14 +94,29 @@ export class SyncManager {
     this.uploads.get(sourceId)?.abort();
   }
 
-  /** Syncs that a stopped server left pending or running start again. */
+  /**
+   * Syncs that a stopped server left pending or running start again; one that was running when
+   * the previous server stopped is started once more, and a second cut in a row ends it in error.
+   */
   resume() {
-    const rows = this.ctx.db
+    const { db } = this.ctx;
+    const rows = db
       .prepare(
-        "SELECT id FROM sources WHERE sync_status IN ('pending', 'syncing') ORDER BY created_at, rowid",
+        `SELECT id, sync_status, sync_interruptions FROM sources WHERE sync_status IN ('pending', 'syncing')
+         ORDER BY created_at, rowid`,
       )
-      .all() as { id: string }[];
-    for (const row of rows) this.request(row.id);
+      .all() as { id: string; sync_status: string; sync_interruptions: number }[];
+    for (const row of rows) {
+      if (row.sync_status === 'syncing') {
+        if (row.sync_interruptions >= 1) {
+          console.warn(`Sync of source ${row.id} was cut short by a stop twice in a row: it ends in error.`);
+          markError(db, row.id, 'PROVIDER_UNREACHABLE');
+          continue;
+        }
+        db.prepare('UPDATE sources SET sync_interruptions = sync_interruptions + 1 WHERE id = ?').run(row.id);
+      }
+      this.request(row.id);
+    }
   }
 
   /** Waits until every queued sync has ended (tests, shutdown). */
@@ -108,7 +128,24 @@ export class SyncManager {
     this.stopped = true;
     for (const c of this.running.values()) c.abort();
     for (const c of this.details.values()) c.abort();
+    for (const wake of this.waitingForSlot.splice(0)) wake();
     await this.idle();
+  }
+
+  /** Waits for one of the KIVO_SYNC_CONCURRENCY places of server-side syncs. */
+  private async takeSlot() {
+    if (this.slotsInUse < this.ctx.config.syncConcurrency) {
+      this.slotsInUse++;
+      return;
+    }
+    // The place is handed over by the sync that ends (or the stop wakes everyone).
+    await new Promise<void>((resolve) => this.waitingForSlot.push(resolve));
+  }
+
+  private releaseSlot() {
+    const next = this.waitingForSlot.shift();
+    if (next) next();
+    else this.slotsInUse--;
   }
 
   private async run(sourceId: string) {
@@ -118,16 +155,21 @@ export class SyncManager {
       this.active.delete(sourceId);
       return;
     }
-    if (ctx.config.syncMode === 'device' || source.fetch_mode === 'device') {
+    if (ctx.config.syncMode === 'device') {
       // The device reads the provider and uploads its data; the account's next sync need not wait.
       markWaitingDevice(ctx.db, sourceId);
       this.active.delete(sourceId);
       return;
     }
+    // A source the device reads is tried by the server first at each sync: when the provider
+    // answers the server, the source comes back to it.
     const controller = new AbortController();
     this.running.set(sourceId, controller);
+    await this.takeSlot();
     try {
+      if (this.stopped || controller.signal.aborted) return;
       const guide = await runServerSync(ctx, source, controller.signal);
+      takeBack(ctx, sourceId);
       if (guide.ok === false && guide.reason !== 'none') {
         console.warn(`Guide of source ${sourceId} not read: ${guide.reason}`);
       }
@@ -144,8 +186,11 @@ export class SyncManager {
       if (code === 'SYNC_FAILED')
         console.error(`Sync of source ${sourceId} failed:`, (err as Error).stack ?? err);
       else console.warn(`Sync of source ${sourceId} failed: ${code} (${(err as Error).message})`);
+      // The provider answered the server: its failure is its own, and the server reads it next time.
+      takeBack(ctx, sourceId);
       if (getSource(ctx.db, sourceId)) markError(ctx.db, sourceId, code);
     } finally {
+      this.releaseSlot();
       this.running.delete(sourceId);
       this.active.delete(sourceId);
       this.requestAgain(sourceId);
@@ -174,6 +219,13 @@ export class SyncManager {
       });
     this.chains.set(chainKey, work);
   }
+}
+
+/** The server reads the source again itself (its provider answered the server). */
+function takeBack(ctx: ServerContext, sourceId: string) {
+  ctx.db
+    .prepare("UPDATE sources SET fetch_mode = 'server' WHERE id = ? AND fetch_mode = 'device'")
+    .run(sourceId);
 }
 
 const managers = new WeakMap<ServerContext, SyncManager>();

@@ -19,7 +19,7 @@ export function markSyncing(db: Db, sourceId: string, progress: SyncProgress) {
 export function markWaitingDevice(db: Db, sourceId: string) {
   db.prepare(
     `UPDATE sources SET sync_status = 'waiting_device', fetch_mode = 'device', sync_progress = ?,
-       sync_error_code = NULL WHERE id = ?`,
+       sync_error_code = NULL, sync_interruptions = 0 WHERE id = ?`,
   ).run(JSON.stringify({ step: 'downloading', saved: [] } satisfies SyncProgress), sourceId);
 }
 
@@ -33,14 +33,15 @@ export function writeProgress(db: Db, sourceId: string, progress: SyncProgress) 
 export function markReady(db: Db, sourceId: string, now: number, expiresAt?: string) {
   db.prepare(
     `UPDATE sources SET sync_status = 'ready', sync_progress = NULL, sync_error_code = NULL,
-       last_synced_at = ?, expires_at = COALESCE(?, expires_at) WHERE id = ?`,
+       sync_interruptions = 0, last_synced_at = ?, expires_at = COALESCE(?, expires_at) WHERE id = ?`,
   ).run(new Date(now).toISOString(), expiresAt ?? null, sourceId);
 }
 
 /** A failed sync: the error code, and the catalogue of the last good sync stays. */
 export function markError(db: Db, sourceId: string, code: string) {
   db.prepare(
-    "UPDATE sources SET sync_status = 'error', sync_progress = NULL, sync_error_code = ? WHERE id = ?",
+    `UPDATE sources SET sync_status = 'error', sync_progress = NULL, sync_error_code = ?,
+       sync_interruptions = 0 WHERE id = ?`,
   ).run(code, sourceId);
 }
 
