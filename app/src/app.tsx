@@ -15,7 +15,13 @@ import { PageStackView, useBackKeys, type PageBuilder } from './nav/page_stack_v
 import { pendingLinkCode, redirect } from './nav/redirect';
 import { RouteTable, splitHref } from './nav/route_table';
 import { LoadingScreen } from './screens/loading_screen';
-import { MissingPage, OfflineDownloadsPlaceholder, PlaceholderScreen } from './screens/placeholders';
+import { LiveScreen } from './screens/live/live_screen';
+import {
+  MissingPage,
+  OfflineDownloadsPlaceholder,
+  PlaceholderScreen,
+  playRequestSummary,
+} from './screens/placeholders';
 import { SplashScreen } from './screens/start_screen';
 import { SportsScreen } from './screens/sports/sports_screen';
 import { TabPlaceholder } from './screens/tab_placeholder';
@@ -56,7 +62,7 @@ export const routes = new RouteTable<PageBuilder>([
   { pattern: '/profiles', page: placeholder(() => tr.frame.profiles) },
   { pattern: '/offline', page: () => <OfflineDownloadsPlaceholder /> },
   tab('/home', () => tr.frame.home),
-  tab('/live', () => tr.frame.live),
+  { pattern: '/live', tab: true, page: () => <LiveScreen /> },
   tab('/guide', () => tr.frame.guide),
   tab('/movies', () => tr.frame.movies),
   tab('/series', () => tr.frame.series),
@@ -85,7 +91,11 @@ export const routes = new RouteTable<PageBuilder>([
       ({ params }) => `${params.sourceId} · ${params.name}`,
     ),
   },
-  { pattern: '/player', needsExtra: true, page: placeholder(() => tr.frame.player) },
+  {
+    pattern: '/player',
+    needsExtra: true,
+    page: ({ extra }) => <PlaceholderScreen title={tr.frame.player} detail={playRequestSummary(extra)} />,
+  },
   { pattern: '/categories', page: placeholder(() => tr.frame.categories) },
   { pattern: '/parental', page: placeholder(() => tr.frame.parental) },
   { pattern: '/parental/kids', needsExtra: true, page: placeholder(() => tr.frame.kidsProfile) },

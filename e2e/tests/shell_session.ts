@@ -53,6 +53,8 @@ async function addSyncedSource(app: AppUnderTest, token: string) {
 
 export interface SignedInApp extends AppUnderTest {
   profile: Json;
+  /** The backend's session reply of the account (its "user" holds the account's id). */
+  session: Json;
 }
 
 /**
@@ -85,7 +87,7 @@ export async function signedInApp(options: {
     await app.page.waitForURL(/\/profiles$/);
     await options.beforeProfile?.(app.page);
     await app.page.evaluate((p) => (window.kivoProbe.chooseProfile as (p: unknown) => void)(p), profile);
-    return { ...app, profile };
+    return { ...app, profile, session };
   } catch (err) {
     await app.close();
     throw err;

@@ -100,3 +100,94 @@ export function seedCatalogue(db: Db, accountId: string, now: number, name = 'Fi
   countTitles(db, id, 0);
   return { id, lastSyncedAt: synced };
 }
+
+/** One live category of a seeded source: `count` channels, made by `channel` when given. */
+export interface LiveCategoryFixture {
+  id: string;
+  name: string;
+  count: number;
+  audience?: 'kids' | 'adult' | null;
+  /** The channel at position `i` of the category (by default "<name> <i + 1>", numbered i + 1). */
+  channel?: (i: number) => Partial<{ id: string; name: string; number: number | null; catchupDays: number | null }>;
+}
+
+/** A programme of a seeded channel (times in milliseconds). */
+export interface ProgrammeFixture {
+  start: number;
+  stop: number;
+  title: string;
+  description?: string | null;
+}
+
+/**
+ * A live-only source written straight into the database: its categories and channels and, when
+ * `programmes` is given, each channel's guide. `synced: false` leaves it syncing for the first
+ * time (no last sync time); `markSynced` finishes that sync.
+ */
+export function seedLiveSource(
+  db: Db,
+  accountId: string,
+  now: number,
+  categories: LiveCategoryFixture[],
+  options: {
+    name?: string;
+    synced?: boolean;
+    programmes?: (channelId: string, position: number) => ProgrammeFixture[];
+  } = {},
+) {
+  const id = crypto.randomUUID();
+  const synced = options.synced ?? true;
+  const at = new Date(now - 3600_000).toISOString();
+  db.prepare(
+    `INSERT INTO sources (id, account_id, type, name, host, secret, sync_status, created_at, last_synced_at, has_epg)
+     VALUES (?, ?, 'm3u', ?, 'example.test', x'00', ?, ?, ?, 1)`,
+  ).run(id, accountId, options.name ?? 'Seeded', synced ? 'ready' : 'syncing', at, synced ? at : null);
+  const category = db.prepare(
+    `INSERT INTO category_rows (source_id, generation, kind, id, name, audience, position, item_count)
+     VALUES (?, 0, 'live', ?, ?, ?, ?, ?)`,
+  );
+  const channel = db.prepare(
+    `INSERT INTO channel_rows (source_id, generation, id, name, number, logo, category_id, catchup_days, qualities, is_adult, position)
+     VALUES (?, 0, ?, ?, ?, NULL, ?, ?, '["HD"]', ?, ?)`,
+  );
+  const programme = db.prepare(
+    `INSERT INTO programme_rows (source_id, generation, channel_id, start, stop, title, description)
+     VALUES (?, 0, ?, ?, ?, ?, ?)`,
+  );
+  let position = 0;
+  let channels = 0;
+  db.transaction(() => {
+    categories.forEach((c, ci) => {
+      category.run(id, c.id, c.name, c.audience ?? null, ci, c.count);
+      for (let i = 0; i < c.count; i++) {
+        const made = c.channel?.(i) ?? {};
+        const cid = made.id ?? `${c.id}-${i + 1}`;
+        channel.run(
+          id,
+          cid,
+          made.name ?? `${c.name} ${i + 1}`,
+          made.number === undefined ? i + 1 : made.number,
+          c.id,
+          made.catchupDays ?? null,
+          c.audience === 'adult' ? 1 : 0,
+          position,
+        );
+        for (const p of options.programmes?.(cid, position) ?? []) {
+          programme.run(id, cid, p.start, p.stop, p.title, p.description ?? null);
+        }
+        position++;
+        channels++;
+      }
+    });
+  })();
+  db.prepare('UPDATE sources SET live_count = ? WHERE id = ?').run(channels, id);
+  return { id };
+}
+
+/** Ends the first sync of a source seeded with `synced: false`. */
+export function markSynced(db: Db, sourceId: string, now: number) {
+  db.prepare("UPDATE sources SET sync_status = 'ready', last_synced_at = ? WHERE id = ?").run(
+    new Date(now).toISOString(),
+    sourceId,
+  );
+}

@@ -124,11 +124,15 @@ describe('what a viewer sees of the catalogue', () => {
       .run(theirProfile, other.id);
     const results = [
       await get(`/api/sources/${theirs.id}/categories?kind=live`),
+      await get(`/api/sources/${theirs.id}/live?category=news`),
+      await get(`/api/sources/${theirs.id}/epg/now?channels=c1`),
       await get(`/api/sources/${source.id}/categories?kind=live`, { 'x-profile-id': theirProfile }),
       await get(`/api/sources/${source.id}/movies/m1`, { 'x-profile-id': theirProfile }),
       await get(`/api/sources/${source.id}/categories?kind=films`),
     ];
     expect(results.map((r) => [r.status, r.body.error.code])).toEqual([
+      [404, 'SOURCE_NOT_FOUND'],
+      [404, 'SOURCE_NOT_FOUND'],
       [404, 'SOURCE_NOT_FOUND'],
       [404, 'PROFILE_NOT_FOUND'],
       [404, 'PROFILE_NOT_FOUND'],
@@ -178,7 +182,29 @@ describe('catalogue reads', () => {
       start: new Date(NOW - 1800_000).toISOString(),
       catchup: false,
     });
-    expect(epg.c1.next.map((p: { title: string }) => p.title)).toEqual(['c1 next', 'c1 later']);
+    expect(epg.c1.next.map((p: { title: string }) => p.title)).toEqual([
+      'c1 next',
+      'c1 later',
+      'c1 much later',
+    ]);
+  });
+
+  it('pages a live category the viewer may not see as empty', async () => {
+    const base = `/api/sources/${source.id}/live`;
+    const hiding = profile({ hidden: [{ kind: 'live', id: 'news', sourceId: null }] });
+    const kids = profile({ kids: true });
+    const pages = [
+      (await get(`${base}?category=news&limit=100&offset=0`, hiding)).body,
+      (await get(`${base}?category=sport&limit=100&offset=0`, kids)).body,
+      (await get(`${base}?category=adult&limit=100&offset=0`)).body,
+      (await get(`${base}?category=kids&limit=100&offset=0`, kids)).body,
+    ];
+    expect(pages.map((p) => [ids(p.items), p.total])).toEqual([
+      [[], 0],
+      [[], 0],
+      [[], 0],
+      [['c3'], 1],
+    ]);
   });
 
   it('gives movie and series details with seasons, by encoded id', async () => {

@@ -11,7 +11,7 @@ interface ProgrammeRow {
 }
 
 /** Programmes after the current one that now-and-next shows. */
-const NEXT_COUNT = 2;
+const NEXT_COUNT = 3;
 const MAX_CHANNELS = 200;
 
 export function programmeJson(row: ProgrammeRow, catchupDays: number | null, now: number) {

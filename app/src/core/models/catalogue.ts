@@ -43,6 +43,18 @@ export const Channel = {
       qualities: textList(json, 'qualities'),
     });
   },
+
+  /** A live favourite as a channel: its id, title and poster; no number, catch-up or qualities. */
+  ofFavorite(favorite: Favorite): Channel {
+    return record({
+      id: favorite.id,
+      name: favorite.title,
+      number: undefined,
+      logo: favorite.poster,
+      catchupDays: undefined,
+      qualities: Object.freeze([]),
+    });
+  },
 };
 
 /** One guide entry. */

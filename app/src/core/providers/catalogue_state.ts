@@ -158,16 +158,7 @@ async function liveNow(
   let channels: readonly Channel[] = favorites
     .filter((f) => f.kind === 'live' && f.sourceId === source.id)
     .slice(0, LIVE_FAVORITES)
-    .map((f) =>
-      Object.freeze({
-        id: f.id,
-        name: f.title,
-        number: undefined,
-        logo: f.poster,
-        catchupDays: undefined,
-        qualities: Object.freeze([]),
-      }),
-    );
+    .map(Channel.ofFavorite);
   if (channels.length === 0) {
     channels = items(
       await api.get(`/api/sources/${source.id}/live`, { limit: LIVE_CHANNELS }),

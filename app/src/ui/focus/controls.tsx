@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
 import { colors, easeOutCubic } from '../theme';
 import { Icon, type IconSvg } from '../icons';
 import { TvFocusable } from './tv_focusable';
@@ -69,8 +69,8 @@ export function TvButton({
 export interface TvListTileProps {
   title: string;
   subtitle?: string;
-  /** An icon drawn in the title's colour. */
-  leading?: IconSvg;
+  /** An icon drawn in the title's colour, or an element of its own (a channel logo). */
+  leading?: IconSvg | ReactElement;
   trailing?: ReactNode;
   /** This row is the current choice. */
   selected?: boolean;
@@ -125,14 +125,18 @@ export function TvListTile(props: TvListTileProps) {
                 transition,
               }}
             />
-            {leading && <Icon svg={leading} size={22} color={titleColor} style={{ marginRight: 14 }} />}
+            {typeof leading === 'string' ? (
+              <Icon svg={leading} size={22} color={titleColor} style={{ marginRight: 14 }} />
+            ) : (
+              leading && <div style={{ flex: 'none', marginRight: 14 }}>{leading}</div>
+            )}
             <div style={{ flex: 1, minWidth: 0 }}>
               <div
                 style={{
                   fontSize: dense ? 15 : 16,
                   fontWeight: h || selected ? 700 : 500,
                   color: titleColor,
-                  whiteSpace: 'nowrap',
+                  whiteSpace: 'pre',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
                   transition,
