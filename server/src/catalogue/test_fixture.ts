@@ -108,7 +108,9 @@ export interface LiveCategoryFixture {
   count: number;
   audience?: 'kids' | 'adult' | null;
   /** The channel at position `i` of the category (by default "<name> <i + 1>", numbered i + 1). */
-  channel?: (i: number) => Partial<{ id: string; name: string; number: number | null; catchupDays: number | null }>;
+  channel?: (
+    i: number,
+  ) => Partial<{ id: string; name: string; number: number | null; catchupDays: number | null }>;
 }
 
 /** A programme of a seeded channel (times in milliseconds). */
