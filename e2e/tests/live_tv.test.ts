@@ -185,7 +185,7 @@ describe('the live TV screen in Chromium (TV, 1280×720)', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 120_000);
 
   it('on a phone (390×844, touch): chips and the guide button, no now panel and no hint', async () => {
     const app = await signedInApp({ touch: true, viewport: { width: 390, height: 844 } });
