@@ -23,6 +23,7 @@ import {
   playRequestSummary,
 } from './screens/placeholders';
 import { SplashScreen } from './screens/start_screen';
+import { SettingsScreen } from './screens/settings/settings_screen';
 import { SportsScreen } from './screens/sports/sports_screen';
 import { TabPlaceholder } from './screens/tab_placeholder';
 import { TouchShell } from './screens/touch_shell';
@@ -69,7 +70,7 @@ export const routes = new RouteTable<PageBuilder>([
   tab('/search', () => tr.frame.search),
   { pattern: '/sports', tab: true, page: () => <SportsScreen /> },
   tab('/downloads', () => tr.frame.downloads),
-  tab('/settings', () => tr.frame.settings),
+  { pattern: '/settings', tab: true, page: () => <SettingsScreen /> },
   {
     pattern: '/movie/:sourceId/:id',
     page: placeholder(

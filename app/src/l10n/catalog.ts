@@ -5,8 +5,10 @@ import { frame } from './texts/frame';
 import { kit } from './texts/kit';
 import { live } from './texts/live';
 import { models } from './texts/models';
+import { settings } from './texts/settings';
 import { shell } from './texts/shell';
 import { sports } from './texts/sports';
+import { sources } from './texts/sources';
 import { start } from './texts/start';
 import { updates } from './texts/updates';
 
@@ -18,7 +20,9 @@ const areas = {
   kit,
   live,
   models,
+  settings,
   shell,
+  sources,
   sports,
   start,
   updates,

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { isPhone } from '../core/device';
 import { selectedProfileProvider } from '../core/providers';
 import { touchMode } from '../core/touch_mode';
+import { useAppContainer } from '../core/container';
 import { tr } from '../l10n';
 import { useEntry, useNav } from '../nav/page_stack_view';
 import { KivoLogo } from '../ui/brand';
@@ -14,6 +15,7 @@ import { showToast } from '../ui/toast';
 import { colors, cssColor, parseHexColor } from '../ui/theme';
 import { useWindowSize } from '../ui/window_size';
 import { avatarLetter, pathOf, touchNavItems, type NavItem } from './nav_item';
+import { useNewSourcesNotice } from './settings/new_sources';
 import './touch_shell.css';
 
 /** The phone bar's four fixed destinations; "More" follows them. */
@@ -91,6 +93,8 @@ export interface TouchShellProps {
  * pressed twice within 3 s on the home page.
  */
 export function TouchShell({ location, children }: TouchShellProps) {
+  // Sources added elsewhere (from a phone, say) are announced once while the shell lives.
+  useNewSourcesNotice(useAppContainer());
   const nav = useNav();
   const entry = useEntry();
   const profile = useAtomValue(selectedProfileProvider);

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { Profile } from '../core/models';
 import { selectedProfileProvider } from '../core/providers';
+import { useAppContainer } from '../core/container';
 import { tr } from '../l10n';
 import { useEntry, useNav } from '../nav/page_stack_view';
 import { KivoLogo } from '../ui/brand';
@@ -28,6 +29,7 @@ import { arrowDirection } from '../ui/focus/keys';
 import { Icon } from '../ui/icons';
 import { colors, cssColor, easeOutCubic, isCompact, parseHexColor } from '../ui/theme';
 import { avatarLetter, pathOf, tvNavItems, type NavItem } from './nav_item';
+import { useNewSourcesNotice } from './settings/new_sources';
 import './tv_shell.css';
 
 export { tvNavItems, type NavItem } from './nav_item';
@@ -143,6 +145,8 @@ export interface MainShellProps {
  * page; choosing another destination goes there and hands the focus to the new page.
  */
 export function MainShell({ location, children }: MainShellProps) {
+  // Sources added elsewhere (from a phone, say) are announced once while the shell lives.
+  useNewSourcesNotice(useAppContainer());
   const nav = useNav();
   const entry = useEntry();
   const profile = useAtomValue(selectedProfileProvider);

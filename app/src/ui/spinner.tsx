@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { colors } from './theme';
 
 /**
@@ -40,4 +41,34 @@ export function Spinner({
 /** The small black spinner of a gold button while its request runs (22 px, a 2.5 px stroke). */
 export function ButtonSpinner() {
   return <Spinner size={22} stroke={(2.5 * 40) / 22} color="#000000" />;
+}
+
+/** A thin indeterminate bar in gold, for a request that runs under a form. */
+export function LinearProgress({ style }: { style?: CSSProperties }) {
+  return (
+    <div
+      role="progressbar"
+      aria-busy="true"
+      style={{
+        position: 'relative',
+        height: 4,
+        borderRadius: 2,
+        overflow: 'hidden',
+        background: 'rgba(245, 179, 59, 0.25)',
+        ...style,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          width: '40%',
+          borderRadius: 2,
+          background: colors.accent,
+          animation: 'kivo-linear 1.2s ease-in-out infinite',
+        }}
+      />
+    </div>
+  );
 }

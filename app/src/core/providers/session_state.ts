@@ -46,13 +46,14 @@ export function _resetSourcesMemo() {
   _lastSources = null;
 }
 
-const isRunning = (s: Source) =>
+/** A sync of the source is under way (the device's download counts as one). */
+export const isSyncRunning = (s: Source) =>
   s.syncStatus === 'syncing' || s.syncStatus === 'pending' || s.syncStatus === 'waiting_device';
 const isSynced = (s: Source) => s.lastSyncedAt !== undefined;
 
 /** The delay of the next sources refresh after a reply. */
 export function sourcesRefreshDelay(sources: readonly Source[]): number {
-  if (sources.some(isRunning)) return 5_000;
+  if (sources.some(isSyncRunning)) return 5_000;
   if (!sources.some(isSynced)) return 10_000;
   return 30_000;
 }
@@ -115,12 +116,17 @@ export function chooseSource(container: AppContainer, id: string | null) {
   if (accountId !== null) void store.get(prefsProvider).setChosenSource(accountId, id);
 }
 
+/** One source's full record, GET "/api/sources/" + id. */
+export async function loadSource(api: Api, id: string): Promise<Source> {
+  return Source.fromJson(jsonObject((await api.get(`/api/sources/${id}`)).source, 'source'));
+}
+
 /** One source's full record; refreshes every 30 s while its detail sheets are incomplete. */
 export const sourceDetailProvider = asyncFamily<Source, string>('sourceDetail', (id, get) => {
   const api = get(apiProvider);
   return {
     key: [],
-    run: async () => Source.fromJson(jsonObject((await api.get(`/api/sources/${id}`)).source, 'source')),
+    run: () => loadSource(api, id),
     refreshAfter: (source) => (source.fiches && source.fiches.done < source.fiches.total ? 30_000 : null),
   };
 });

@@ -69,8 +69,9 @@ export function TvButton({
 export interface TvListTileProps {
   title: string;
   subtitle?: string;
-  /** An icon drawn in the title's colour, or an element of its own (a channel logo). */
+  /** An icon drawn in the title's colour (or `leadingColor`), or an element of its own (a channel logo). */
   leading?: IconSvg | ReactElement;
+  leadingColor?: string;
   trailing?: ReactNode;
   /** This row is the current choice. */
   selected?: boolean;
@@ -126,7 +127,12 @@ export function TvListTile(props: TvListTileProps) {
               }}
             />
             {typeof leading === 'string' ? (
-              <Icon svg={leading} size={22} color={titleColor} style={{ marginRight: 14 }} />
+              <Icon
+                svg={leading}
+                size={22}
+                color={props.leadingColor ?? titleColor}
+                style={{ marginRight: 14 }}
+              />
             ) : (
               leading && <div style={{ flex: 'none', marginRight: 14 }}>{leading}</div>
             )}
