@@ -141,7 +141,9 @@ describe('start-up and redirect', () => {
     const reply = await register();
     await act(() => app.current().session.signIn(reply));
     await at('/link?code=AB%20CD');
-    expect(screen.getByTestId('placeholder-detail').textContent).toBe('AB CD');
+    expect(screen.getByTestId('link-tv-code').textContent).toBe(
+      'Code shown on the TV: ABCD\nIt will use your Brisko account.',
+    );
     expect(pendingLinkCode.get()).toBeNull();
   });
 
@@ -233,7 +235,7 @@ describe('language', () => {
     tokens = memoryTokens();
     launch('/');
     await at('/pair');
-    expect(screen.getByText('Pair this TV')).toBeTruthy();
+    expect(await screen.findByText('Connect this TV with your phone')).toBeTruthy();
   });
 });
 

@@ -14,6 +14,8 @@ import { PageStack } from './nav/page_stack';
 import { PageStackView, useBackKeys, type PageBuilder } from './nav/page_stack_view';
 import { pendingLinkCode, redirect } from './nav/redirect';
 import { RouteTable, splitHref } from './nav/route_table';
+import { LinkTvScreen } from './screens/account/link_tv_screen';
+import { PairRoute } from './screens/account/pair_route';
 import { LoadingScreen } from './screens/loading_screen';
 import { LiveScreen } from './screens/live/live_screen';
 import {
@@ -49,17 +51,8 @@ const tab = (pattern: string, title: () => string) => ({
 export const routes = new RouteTable<PageBuilder>([
   { pattern: '/start', page: () => <SplashScreen /> },
   { pattern: '/loading', page: () => <LoadingScreen /> },
-  {
-    pattern: '/pair',
-    page: () => <PlaceholderScreen title={touchMode ? tr.frame.signIn : tr.frame.pairing} />,
-  },
-  {
-    pattern: '/link',
-    page: placeholder(
-      () => tr.frame.linkTv,
-      ({ query }) => query.get('code') ?? '',
-    ),
-  },
+  { pattern: '/pair', page: ({ entry, query }) => <PairRoute entry={entry} query={query} /> },
+  { pattern: '/link', page: ({ query }) => <LinkTvScreen code={query.get('code') ?? ''} /> },
   { pattern: '/profiles', page: placeholder(() => tr.frame.profiles) },
   { pattern: '/offline', page: () => <OfflineDownloadsPlaceholder /> },
   tab('/home', () => tr.frame.home),

@@ -1,4 +1,5 @@
 import type { Language } from './define';
+import { account } from './texts/account';
 import { app } from './texts/app';
 import { errors } from './texts/errors';
 import { frame } from './texts/frame';
@@ -14,6 +15,7 @@ import { updates } from './texts/updates';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
 const areas = {
+  account,
   app,
   errors,
   frame,

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { touchMode } from '../core/touch_mode';
 import type { PageStack } from '../nav/page_stack';
-import { RefreshFocus, TvFocusable } from './focus';
+import { RefreshFocus } from './focus';
+import { HiddenSubmit, PrimaryButton } from './buttons';
 import { KivoText, colors } from './theme';
-import { ButtonSpinner } from './spinner';
 import { SheetDrag } from './sheet_drag';
 import './sheet.css';
 
@@ -176,28 +176,10 @@ function SheetFrame({ title, fields, primaryLabel, onSubmit, busy, error }: Shee
           {error}
         </p>
       )}
-      <TvFocusable
-        role="button"
-        aria-label={primaryLabel}
-        aria-disabled={busy || undefined}
-        data-testid="sheet-primary"
-        onSelect={submit}
-        style={{ display: 'block', marginTop: 20, borderRadius: 12 }}
-      >
-        {(h) => (
-          <span className={h ? 'kivo-sheet-primary highlighted' : 'kivo-sheet-primary'} aria-busy={busy}>
-            {busy ? <ButtonSpinner /> : primaryLabel}
-          </span>
-        )}
-      </TvFocusable>
-      {/* Lets a field's keyboard action ("go", Enter) submit a form of several fields. */}
-      <button
-        type="submit"
-        tabIndex={-1}
-        data-focus-skip=""
-        aria-hidden="true"
-        className="kivo-sheet-submit"
-      />
+      <div style={{ marginTop: 20 }}>
+        <PrimaryButton label={primaryLabel} busy={busy} onPress={submit} testId="sheet-primary" />
+      </div>
+      <HiddenSubmit />
     </form>
   );
 }
