@@ -377,6 +377,24 @@ describe('the catalogue job', () => {
     expect(files.folders.size).toBe(0);
   });
 
+  it('fails with its error, reported, when the work files in memory would pass their limit', async () => {
+    files = new MemoryFiles(1000);
+    sync = new DeviceSync(backend.api(), { files });
+    provider.answer('/small', 200, '[1]');
+    provider.answer('/large', 200, `[${'1,'.repeat(600)}1]`);
+    const upload = await uploaded(
+      [
+        { key: 'a', attempts: [attempt('/small')] },
+        { key: 'b', attempts: [attempt('/large')] },
+      ],
+      'xtream',
+    );
+    expect(upload).toBeUndefined();
+    expect(backend.call(`${base()}/catalog/fail`)?.json).toEqual({ uploadFailed: true });
+    expect(errors).toEqual([expect.stringMatching(/WorkFilesFull: .* more than 1000 bytes$/)]);
+    expect([files.folders.size, files.held]).toEqual([0, 0]);
+  });
+
   it('ends quietly on a 409 start, its folder deleted and no report sent', async () => {
     backend.on(`${base()}/catalog/start`, { status: 409 });
     const onDone = await runJob();

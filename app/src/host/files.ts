@@ -1,8 +1,11 @@
+import { MemoryFiles } from './memory_files';
+
 /**
  * Work files of the device: folders inside the platform's temporary directory, files written as
  * streams and read back as `File` objects that the browser reads from storage as they are
  * consumed (so a large file is never held whole in memory). In the browser the temporary
- * directory is the folder "tmp" of the Origin Private File System.
+ * directory is the folder "tmp" of the Origin Private File System; a page without one (not a
+ * secure context) keeps its work files in memory, up to `MEMORY_WORK_FILES_MAX_BYTES`.
  */
 
 /** One file of a work folder. */
@@ -34,9 +37,25 @@ export interface FileHost {
 /** Folders left behind by a stopped process are removed once they are this old. */
 const LEFTOVER_AGE_MS = 24 * 3600 * 1000;
 
+/**
+ * What work files may hold in memory at once where the page has no private file system: the
+ * server's default cap on a device's upload (512 MB). A job that needs more fails with
+ * `WorkFilesFull`.
+ */
+export const MEMORY_WORK_FILES_MAX_BYTES = 512 * 1024 * 1024;
+
+/** A random version 4 UUID from `crypto.getRandomValues` (which every page has). */
+export function randomUuid(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** A unique folder name that starts with the creation time (base 36), so leftovers can be aged. */
 export function uniqueFolderName(now = Date.now()): string {
-  return `${now.toString(36)}-${crypto.randomUUID()}`;
+  return `${now.toString(36)}-${randomUuid()}`;
 }
 
 /** The creation time written at the start of a folder name, or undefined. */
@@ -112,10 +131,22 @@ export const opfsFiles: FileHost = {
   },
 };
 
-let current: FileHost = opfsFiles;
+let current: FileHost | null = null;
 
-/** The files of this host (the browser's unless a native shell or a test set others). */
+/**
+ * The files of this host: the browser's private file system, or memory where the page has none
+ * (unless a native shell or a test set others).
+ */
 export function fileHost(): FileHost {
+  if (!current) {
+    const opfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+    if (!opfs) {
+      console.warn(
+        'No private file system (the page is not a secure context): work files are kept in memory',
+      );
+    }
+    current = opfs ? opfsFiles : new MemoryFiles(MEMORY_WORK_FILES_MAX_BYTES);
+  }
   return current;
 }
 

@@ -50,6 +50,27 @@ describe('IndexedDbSecureStore', () => {
   });
 });
 
+describe('IndexedDbSecureStore without WebCrypto (a page that is not a secure context)', () => {
+  it('keeps entries across instances without encryption, and says so once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const name = freshName();
+    const plain = new IndexedDbSecureStore(name, null);
+    await plain.write('kivo.refreshToken', 'r1');
+    await plain.write('kivo.other', 'r2');
+    expect(await new IndexedDbSecureStore(name, null).read('kivo.refreshToken')).toBe('r1');
+    await new IndexedDbSecureStore(freshName(), null).read('kivo.refreshToken');
+    expect(warn.mock.calls.filter(([line]) => String(line).includes('without encryption'))).toHaveLength(1);
+    warn.mockRestore();
+    // The same origin with WebCrypto again reads what was kept, and seals it at the next write.
+    const sealed = new IndexedDbSecureStore(name);
+    expect(await sealed.read('kivo.refreshToken')).toBe('r1');
+    await sealed.write('kivo.refreshToken', 'r3');
+    expect(await sealed.read('kivo.refreshToken')).toBe('r3');
+    // A sealed entry cannot be opened without WebCrypto: it reads as missing.
+    expect(await new IndexedDbSecureStore(name, null).read('kivo.refreshToken')).toBeNull();
+  });
+});
+
 describe('TokenStore', () => {
   it('stores, reads and clears the refresh token', async () => {
     const tokens = new TokenStore(new IndexedDbSecureStore(freshName()));

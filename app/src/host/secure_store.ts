@@ -3,6 +3,10 @@
  * under a non-extractable key that is made on first use and kept in the same database. The key
  * can encrypt and decrypt inside this origin but can never be read out, so the entries are never
  * in the clear on disk nor readable as text by a script that only reads storage.
+ *
+ * A page that is not a secure context (a plain-http address of the local network) has no
+ * WebCrypto: there the entries are kept in the same database without encryption, and the console
+ * says so once.
  */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -18,6 +22,21 @@ const keyName = 'entries-key';
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
+}
+
+/** An entry written where WebCrypto is missing. */
+interface Plain {
+  plain: string;
+}
+
+let plainNoticeShown = false;
+
+function noticePlain() {
+  if (plainNoticeShown) return;
+  plainNoticeShown = true;
+  console.warn(
+    'WebCrypto is missing (the page is not a secure context): the secure store keeps its entries in IndexedDB without encryption',
+  );
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -36,33 +55,46 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 export class IndexedDbSecureStore implements SecureStore {
-  private opening?: Promise<{ db: IDBDatabase; key: CryptoKey }>;
+  private opening?: Promise<{ db: IDBDatabase; key: CryptoKey | null }>;
 
-  constructor(private readonly name = dbName) {}
+  /** `subtle`: the page's WebCrypto, null outside a secure context. */
+  constructor(
+    private readonly name = dbName,
+    private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
+  ) {}
 
   async read(key: string): Promise<string | null> {
     const { db, key: aes } = await this.open();
-    const sealed = (await request(db.transaction(entryStore).objectStore(entryStore).get(key))) as
-      Sealed | undefined;
-    if (!sealed) return null;
-    const clear = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+    const stored = (await request(db.transaction(entryStore).objectStore(entryStore).get(key))) as
+      Sealed | Plain | undefined;
+    if (!stored) return null;
+    if ('plain' in stored) return stored.plain;
+    // Sealed while WebCrypto was there: without it the entry cannot be opened.
+    if (!aes || !this.subtle) return null;
+    const clear = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: stored.iv, additionalData: new TextEncoder().encode(key) },
       aes,
-      sealed.data,
+      stored.data,
     );
     return new TextDecoder().decode(clear);
   }
 
   async write(key: string, value: string): Promise<void> {
     const { db, key: aes } = await this.open();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      aes,
-      new TextEncoder().encode(value),
-    );
+    let entry: Sealed | Plain;
+    if (aes && this.subtle) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        aes,
+        new TextEncoder().encode(value),
+      );
+      entry = { iv, data };
+    } else {
+      entry = { plain: value };
+    }
     const tx = db.transaction(entryStore, 'readwrite');
-    tx.objectStore(entryStore).put({ iv, data } satisfies Sealed, key);
+    tx.objectStore(entryStore).put(entry, key);
     await done(tx);
   }
 
@@ -93,17 +125,18 @@ export class IndexedDbSecureStore implements SecureStore {
       req.result.createObjectStore(entryStore);
     };
     const db = await request(req);
-    return { db, key: await this.entriesKey(db) };
+    if (!this.subtle) {
+      noticePlain();
+      return { db, key: null };
+    }
+    return { db, key: await this.entriesKey(db, this.subtle) };
   }
 
-  private async entriesKey(db: IDBDatabase): Promise<CryptoKey> {
+  private async entriesKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
     const existing = (await request(db.transaction(keyStore).objectStore(keyStore).get(keyName))) as
       CryptoKey | undefined;
     if (existing) return existing;
-    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have stored its key meanwhile: `add` keeps the first one, which we read back.
     const tx = db.transaction(keyStore, 'readwrite');
     const adding = tx.objectStore(keyStore).add(made, keyName);
