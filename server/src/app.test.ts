@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from './testing.js';
@@ -64,6 +66,75 @@ describe('server skeleton', () => {
     fs.writeFileSync(path.join(dataDir, 'kivo.lock'), '999999999');
     server = await startTestServer({ dataDir });
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+
+  it('serves https with the certificate and key of KIVO_TLS_CERT and KIVO_TLS_KEY', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-tls-'));
+    try {
+      const certFile = path.join(dir, 'cert.pem');
+      const keyFile = path.join(dir, 'key.pem');
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-keyout',
+          keyFile,
+          '-out',
+          certFile,
+          '-days',
+          '1',
+          '-subj',
+          '/CN=kivo-test',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+        ],
+        { stdio: 'ignore' },
+      );
+      const { tls } = loadConfig({ KIVO_TLS_CERT: certFile, KIVO_TLS_KEY: keyFile });
+      expect(tls).toEqual({ certFile, keyFile });
+      server = await startTestServer({ tls });
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const body = await new Promise<string>((resolve, reject) => {
+        https
+          .get(`${server!.url}/api/health`, { ca: fs.readFileSync(certFile) }, (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(text));
+          })
+          .on('error', reject);
+      });
+      expect(JSON.parse(body)).toEqual({ ok: true });
+      // Plain http on that port gets no answer of the API.
+      await expect(fetch(server.url.replace('https:', 'http:') + '/api/health')).rejects.toThrow();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('needs both TLS files, and says so when one cannot be read', async () => {
+    expect(() => loadConfig({ KIVO_TLS_CERT: '/x/cert.pem' })).toThrow(/must be given together/);
+    expect(loadConfig({}).tls).toBeNull();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-tls-'));
+    try {
+      await expect(
+        buildServer({
+          ...loadConfig({}),
+          dataDir,
+          tls: { certFile: '/no/cert.pem', keyFile: '/no/key.pem' },
+        }),
+      ).rejects.toThrow(/TLS certificate or key cannot be read/);
+      // The data folder was released: a server starts on it.
+      server = await startTestServer({ dataDir });
+    } finally {
+      await server?.stop();
+      server = undefined;
+    }
   });
 });
 

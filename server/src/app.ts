@@ -53,7 +53,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   removeLeftoverGenerations(db);
 
   const closers: (() => void | Promise<void>)[] = [];
+  let https: { cert: Buffer; key: Buffer } | null = null;
+  try {
+    if (config.tls)
+      https = { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) };
+  } catch (err) {
+    db.close();
+    unlock();
+    throw new Error(`The TLS certificate or key cannot be read: ${(err as Error).message}`);
+  }
   const app = Fastify({
+    ...(https ? { https } : {}),
     logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
     // Paths are matched exactly as sent; ids in paths are percent-encoded by the client.
@@ -61,14 +71,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   // The address clients reach this server at, read from the bound socket once listening.
+  const scheme = https ? 'https' : 'http';
   const publicBaseUrl = () => {
     const addr = app.server.address();
     if (addr && typeof addr === 'object') {
       const wildcard = addr.address === '0.0.0.0' || addr.address === '::';
       const host = wildcard ? '127.0.0.1' : addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-      return `http://${host}:${addr.port}`;
+      return `${scheme}://${host}:${addr.port}`;
     }
-    return `http://${config.host}:${config.port}`;
+    return `${scheme}://${config.host}:${config.port}`;
   };
   const ctx: ServerContext = {
     db,

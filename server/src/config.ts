@@ -48,6 +48,16 @@ export interface ServerConfig {
   pairingTtl: number;
   /** Lifetime, in seconds, of the stream addresses the server hands out (relay tokens). */
   relayTtl: number;
+  /** PEM files of the certificate and private key to serve https with; null: plain http. */
+  tls: { certFile: string; keyFile: string } | null;
+}
+
+function tlsSetting(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
+  const cert = env.KIVO_TLS_CERT || '';
+  const key = env.KIVO_TLS_KEY || '';
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new Error('KIVO_TLS_CERT and KIVO_TLS_KEY must be given together');
+  return { certFile: path.resolve(cert), keyFile: path.resolve(key) };
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -106,5 +116,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: urlSetting(env, 'KIVO_PUBLIC_URL'),
     pairingTtl: intSetting(env, 'KIVO_PAIRING_TTL', 600),
     relayTtl: intSetting(env, 'KIVO_RELAY_TTL', 6 * 3600),
+    tls: tlsSetting(env),
   };
 }

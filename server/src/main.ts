@@ -15,7 +15,7 @@ try {
 }
 await server.app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-console.log(`Kivo is running: open http://${shown}:${config.port}`);
+console.log(`Kivo is running: open ${config.tls ? 'https' : 'http'}://${shown}:${config.port}`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -32,7 +32,7 @@ export async function startTestServer(
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();
   if (!addr || typeof addr !== 'object') throw new Error('no address');
-  const url = `http://127.0.0.1:${addr.port}`;
+  const url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${addr.port}`;
   return {
     ...server,
     url,
