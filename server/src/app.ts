@@ -66,6 +66,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...(https ? { https } : {}),
     logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
+    // The client address (sign-in limits) comes from X-Forwarded-For only behind one's own proxy.
+    trustProxy: config.trustProxy,
     // Paths are matched exactly as sent; ids in paths are percent-encoded by the client.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
   });

@@ -86,6 +86,28 @@ export class AttemptLimiter {
     })();
   }
 
+  /**
+   * Counts an attempt as wrong before its secret is checked, so that attempts sent at once are all
+   * counted (the lock holds the ones past the free failures); `release` takes it back when the
+   * secret was right. Throws TooManyAttempts, counting nothing, while `key` is locked.
+   */
+  reserve(ctx: ServerContext, request: FastifyRequest, key: string): void {
+    this.check(ctx, request, key);
+    this.fail(ctx, key);
+  }
+
+  /** Takes back one attempt that `reserve` counted (the secret was right), and its lock if it made one. */
+  release(ctx: ServerContext, key: string): void {
+    const { freeFailures } = this.policy;
+    ctx.db
+      .prepare(
+        `UPDATE attempt_limits SET failures = failures - 1,
+           locked_until = CASE WHEN failures - 1 < ? THEN 0 ELSE locked_until END
+         WHERE scope = ? AND key = ? AND failures > 0`,
+      )
+      .run(freeFailures, this.scope, key);
+  }
+
   /** Forgets the failures of `key` (a right attempt, or the key is gone). */
   clear(ctx: ServerContext, key: string): void {
     ctx.db.prepare('DELETE FROM attempt_limits WHERE scope = ? AND key = ?').run(this.scope, key);

@@ -6,7 +6,9 @@ import { signAccessToken } from './access_token.js';
 /**
  * Refresh tokens: 32 random bytes (base64url) handed to the client once; the database keeps
  * only their SHA-256. Every refresh rotates the token. A rotated token presented again means
- * someone holds a copy: the whole family (every token descended from that sign-in) is revoked.
+ * someone holds a copy: the whole family (every token descended from that sign-in) is revoked,
+ * unless it comes within KIVO_REFRESH_REUSE_INTERVAL seconds of its rotation (a retry after a
+ * lost reply, two tabs refreshing at once): then it is answered with a fresh pair of the family.
  */
 
 export interface TokenPair {
@@ -73,13 +75,17 @@ export function rotate(ctx: ServerContext, token: unknown): TokenPair {
       .get(hash) as TokenRow | undefined;
     const now = ctx.now();
     if (!row) return invalidToken();
-    if (row.replaced_at !== null) {
-      revokeFamily(ctx, row.family_id);
-      return new ApiError(401, 'REFRESH_TOKEN_REUSED', 'This session was used elsewhere; sign in again.');
-    }
     if (row.revoked_at !== null) return invalidToken();
-    if (row.expires_at <= now) return new ApiError(401, 'REFRESH_TOKEN_EXPIRED', 'This session has expired.');
-    ctx.db.prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ?').run(now, hash);
+    if (row.replaced_at !== null) {
+      // A retry after a lost reply, or refreshes sent at once: answered within the reuse interval.
+      const retry = now - row.replaced_at <= ctx.config.refreshReuseInterval * 1000 && row.expires_at > now;
+      if (!retry) {
+        revokeFamily(ctx, row.family_id);
+        return new ApiError(401, 'REFRESH_TOKEN_REUSED', 'This session was used elsewhere; sign in again.');
+      }
+    } else if (row.expires_at <= now) {
+      return new ApiError(401, 'REFRESH_TOKEN_EXPIRED', 'This session has expired.');
+    } else ctx.db.prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ?').run(now, hash);
     const refreshToken = insertToken(ctx, row.account_id, row.family_id, row.device_name);
     return { accessToken: accessTokenFor(ctx, row.account_id), refreshToken };
   })();

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { AttemptLimiter, type LockMessages } from '../auth/attempt_limiter.js';
-import { signInAttempts, signInKey } from '../auth/login_throttle.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { ApiError, invalid } from '../errors.js';
 import type { ProfileRow } from './store.js';
@@ -93,25 +92,5 @@ export async function checkParentCode(
   await checkCode(ctx, request, parentCodeAttempts, accountId, code, hash, invalidPin);
 }
 
-/** The account holder's password; wrong: 403 INVALID_PASSWORD, counted as a failed sign-in. */
-export async function checkAccountPassword(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  accountId: string,
-  password: unknown,
-): Promise<void> {
-  const account = ctx.db.prepare('SELECT email, password_hash FROM accounts WHERE id = ?').get(accountId) as
-    { email: string; password_hash: string } | undefined;
-  if (!account) throw new ApiError(401, 'UNAUTHENTICATED', 'Sign in to continue.');
-  const key = signInKey(account.email);
-  signInAttempts.check(ctx, request, key);
-  const ok =
-    typeof password === 'string' &&
-    password.length <= 1024 &&
-    (await verifyPassword(password, account.password_hash));
-  if (!ok) {
-    signInAttempts.fail(ctx, key);
-    throw new ApiError(403, 'INVALID_PASSWORD', 'Incorrect password.');
-  }
-  signInAttempts.clear(ctx, key);
-}
+/** The account holder's password (counted with the sign-in limits). */
+export { checkAccountPassword } from '../auth/login_throttle.js';

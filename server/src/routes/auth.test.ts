@@ -148,11 +148,29 @@ describe('tokens', () => {
     // Another sign-in of the same account is another family and survives.
     const other = await call('POST', '/api/auth/login', { email: first.email, password: first.password });
 
+    // Past the reuse interval (10 s) a rotated token is a copy.
+    clock += 10_001;
     const reused = await refresh(first.refreshToken);
     expect(reused.status).toBe(401);
     expect(reused.body.error.code).toBe('REFRESH_TOKEN_REUSED');
     expect((await refresh(third.body.refreshToken)).body.error.code).toBe('INVALID_REFRESH_TOKEN');
     expect((await refresh(other.body.refreshToken)).status).toBe(200);
+  });
+
+  it('answers refreshes of one token sent at once, and a retry within the reuse interval', async () => {
+    const { refreshToken } = await register();
+    const replies = await Promise.all(Array.from({ length: 50 }, () => refresh(refreshToken)));
+    expect(replies.map((r) => r.status)).toEqual(Array(50).fill(200));
+    const me = (r: (typeof replies)[number]) =>
+      call('GET', '/api/auth/me', undefined, { authorization: `Bearer ${r.body.accessToken}` });
+    expect((await me(replies[0])).status).toBe(200);
+    // Each answer is a working pair of the same session.
+    expect((await refresh(replies[49].body.refreshToken)).status).toBe(200);
+    clock += 10_000;
+    expect((await refresh(refreshToken)).status).toBe(200);
+    clock += 1;
+    expect((await refresh(refreshToken)).body.error.code).toBe('REFRESH_TOKEN_REUSED');
+    expect((await refresh(replies[0].body.refreshToken)).body.error.code).toBe('INVALID_REFRESH_TOKEN');
   });
 
   it.each([

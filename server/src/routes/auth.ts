@@ -6,7 +6,7 @@ import { ApiError, invalid } from '../errors.js';
 import { requireAccount } from '../auth/access_token.js';
 import { hashPassword, spendCheckTime, verifyPassword } from '../auth/passwords.js';
 import { revoke, rotate, sessionReply } from '../auth/refresh_tokens.js';
-import { signInAttempts, signInKey } from '../auth/login_throttle.js';
+import { checkAccountPassword, forgetSignInFailures, reservePasswordCheck } from '../auth/login_throttle.js';
 
 interface AccountRow {
   id: string;
@@ -79,17 +79,14 @@ const routes: RouteFamily = (api, ctx) => {
     }
     const email = body.email.trim();
     const deviceName = readDeviceName(body);
-    signInAttempts.check(ctx, request, signInKey(email));
+    const attempt = reservePasswordCheck(ctx, request, email);
     const account = findAccount(ctx, 'email', email);
     const password = body.password.slice(0, maxPasswordLength + 1);
     let ok = false;
     if (account) ok = await verifyPassword(password, account.password_hash);
     else await spendCheckTime(password);
-    if (!account || !ok) {
-      signInAttempts.fail(ctx, signInKey(email));
-      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Incorrect e-mail or password.');
-    }
-    signInAttempts.clear(ctx, signInKey(email));
+    if (!account || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Incorrect e-mail or password.');
+    attempt.right();
     return reply.send(sessionReply(ctx, account, deviceName));
   });
 
@@ -107,16 +104,12 @@ const routes: RouteFamily = (api, ctx) => {
   });
 
   api.delete('/auth/me', async (request, reply) => {
-    const account = findAccount(ctx, 'id', requireAccount(ctx, request));
-    if (!account) throw new ApiError(401, 'UNAUTHENTICATED', 'Sign in to continue.');
-    const { password } = bodyOf(request.body);
-    if (typeof password !== 'string' || !(await verifyPassword(password, account.password_hash))) {
-      throw new ApiError(403, 'INVALID_PASSWORD', 'Incorrect password.');
-    }
+    const id = requireAccount(ctx, request);
+    const account = await checkAccountPassword(ctx, request, id, bodyOf(request.body).password);
     // Everything the account owns references it with ON DELETE CASCADE, refresh tokens included.
     ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
-      signInAttempts.clear(ctx, signInKey(account.email));
+      ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+      forgetSignInFailures(ctx, account.email);
     })();
     return reply.code(204).send();
   });
