@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { Readable, pipeline } from 'node:stream';
+import { nextTurn } from '../event_loop.js';
 
 /** A byte source a reader takes: a Node stream, a web stream turned async iterable, or chunks. */
 export type ByteSource = AsyncIterable<Uint8Array>;
@@ -106,7 +107,7 @@ export async function* textChunks(bytes: AsyncIterable<Uint8Array>, encoding = '
     const text = decoder.decode(chunk, { stream: true });
     if (text) yield text;
     if (Date.now() - sliceStart >= SLICE_MS) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await nextTurn();
       sliceStart = Date.now();
     }
   }

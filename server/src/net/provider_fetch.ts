@@ -5,6 +5,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { PassThrough, Transform, pipeline, type Readable } from 'node:stream';
 import type { ProviderErrorCode } from '../sync/source_store.js';
+import { after } from '../event_loop.js';
 
 /**
  * The server's only client of IPTV providers. Every request is checked before it leaves: http(s)
@@ -228,24 +229,21 @@ export async function providerFetch(
   if (!options.deadlineMs) return fetchWithRedirects(address, options);
   // Past the deadline the exchange is stopped wherever it is, its body included.
   const deadline = new AbortController();
-  const timer = setTimeout(
-    () =>
-      deadline.abort(
-        new ProviderFetchError(
-          'PROVIDER_UNREACHABLE',
-          "The provider's server took too long to send its answer.",
-        ),
+  const cancelTimer = after(options.deadlineMs, () =>
+    deadline.abort(
+      new ProviderFetchError(
+        'PROVIDER_UNREACHABLE',
+        "The provider's server took too long to send its answer.",
       ),
-    options.deadlineMs,
+    ),
   );
-  timer.unref();
   const signal = options.signal ? AbortSignal.any([options.signal, deadline.signal]) : deadline.signal;
   try {
     const response = await fetchWithRedirects(address, { ...options, signal });
-    response.body.once('close', () => clearTimeout(timer));
+    response.body.once('close', cancelTimer);
     return response;
   } catch (err) {
-    clearTimeout(timer);
+    cancelTimer();
     if (deadline.signal.aborted && !options.signal?.aborted) throw deadline.signal.reason;
     throw err;
   }

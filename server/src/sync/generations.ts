@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { nextTurn } from '../event_loop.js';
 
 /**
  * Generations of a source's catalogue and guide. Every run (a server fetch or a device upload)
@@ -93,13 +94,13 @@ class GenerationSweeper {
           const { changes } = stmt.run(removal.sourceId, removal.from, removal.to);
           if (changes < BATCH_ROWS) break;
           if (Date.now() - sliceStart >= SLICE_MS) {
-            await new Promise((resolve) => setImmediate(resolve));
+            await nextTurn();
             sliceStart = Date.now();
           }
         }
       }
       this.queue.shift();
-      await new Promise((resolve) => setImmediate(resolve));
+      await nextTurn();
       sliceStart = Date.now();
     }
   }
