@@ -212,7 +212,8 @@ describe('language', () => {
     await at('/profiles');
     const container = app.current();
     expect(container.api.appLanguage).toBe('fr');
-    expect(screen.getByText('Profils')).toBeTruthy();
+    // A new account: the profiles screen asks for the first profile's name.
+    expect(await screen.findByText("Comment tu t'appelles ?")).toBeTruthy();
     const before = document.querySelector('[data-focus-scope]');
     const fetchedInFrench = { at: new Date(), items: [], total: 0 };
     vodRowCache.set('p1:s1:null:movie:__recent__', fetchedInFrench);
@@ -223,7 +224,7 @@ describe('language', () => {
     expect(vodRowCache.size).toBe(1);
 
     act(() => container.store.set(languageProvider, 'es'));
-    expect(screen.getByText('Perfiles')).toBeTruthy();
+    expect(await screen.findByText('¿Cómo te llamas?')).toBeTruthy();
     expect(container.api.appLanguage).toBe('es');
     expect(document.querySelector('[data-focus-scope]')).not.toBe(before);
     expect(vodRowCache.size).toBe(0);

@@ -24,6 +24,7 @@ import {
   PlaceholderScreen,
   playRequestSummary,
 } from './screens/placeholders';
+import { ProfilesScreen } from './screens/profiles/profiles_screen';
 import { SplashScreen } from './screens/start_screen';
 import { SettingsScreen } from './screens/settings/settings_screen';
 import { SportsScreen } from './screens/sports/sports_screen';
@@ -53,7 +54,7 @@ export const routes = new RouteTable<PageBuilder>([
   { pattern: '/loading', page: () => <LoadingScreen /> },
   { pattern: '/pair', page: ({ entry, query }) => <PairRoute entry={entry} query={query} /> },
   { pattern: '/link', page: ({ query }) => <LinkTvScreen code={query.get('code') ?? ''} /> },
-  { pattern: '/profiles', page: placeholder(() => tr.frame.profiles) },
+  { pattern: '/profiles', page: () => <ProfilesScreen /> },
   { pattern: '/offline', page: () => <OfflineDownloadsPlaceholder /> },
   tab('/home', () => tr.frame.home),
   { pattern: '/live', tab: true, page: () => <LiveScreen /> },

@@ -6,6 +6,7 @@ import { frame } from './texts/frame';
 import { kit } from './texts/kit';
 import { live } from './texts/live';
 import { models } from './texts/models';
+import { profiles } from './texts/profiles';
 import { settings } from './texts/settings';
 import { shell } from './texts/shell';
 import { sports } from './texts/sports';
@@ -22,6 +23,7 @@ const areas = {
   kit,
   live,
   models,
+  profiles,
   settings,
   shell,
   sources,

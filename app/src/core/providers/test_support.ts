@@ -9,6 +9,8 @@ export interface Call {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** The JSON body sent, parsed; undefined without one. */
+  body?: unknown;
 }
 
 type Answer = { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }>;
@@ -27,6 +29,7 @@ export function scriptedBackend() {
       method: init?.method ?? 'GET',
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
     };
     calls.push(call);
     const handler = handlers.get(`${call.method} ${call.path}`);

@@ -6,5 +6,6 @@ export type { TvButtonProps, TvListTileProps, FocusCardProps, ProgressBarProps }
 export { restoreLostFocus, FocusRestoreObserver, RefreshFocus, autofocusFirst } from './restore';
 export { focusScopeRoot, setFocusScopeRoot, focusElement, focusablesIn, canTakeFocus } from './dom';
 export { moveFocus, findNeighbour } from './traversal';
+export { FocusGroup } from './focus_group';
 export { scrollIntoViewAligned, animateScroll, jumpScroll, alignInNearest } from './scroll';
 export { openShellRail, setShellRailOpener } from './shell_rail';

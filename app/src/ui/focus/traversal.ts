@@ -66,14 +66,19 @@ function settledRect(el: HTMLElement): DOMRect {
 }
 
 /**
- * The element an arrow in direction `d` leads to from `from`, within the current focus scope.
- * Positions are those the elements settle at, so that a row still scrolling does not mislead.
+ * The element an arrow in direction `d` leads to from `from`, within `root` (the current focus
+ * scope unless given). Positions are those the elements settle at, so that a row still scrolling
+ * does not mislead.
  */
-export function findNeighbour(from: HTMLElement, d: Direction): HTMLElement | null {
+export function findNeighbour(
+  from: HTMLElement,
+  d: Direction,
+  root: HTMLElement = focusScopeRoot(),
+): HTMLElement | null {
   const origin = settledRect(from);
   let best: HTMLElement | null = null;
   let bestScore: [number, number] = [Infinity, Infinity];
-  for (const el of focusablesIn(focusScopeRoot())) {
+  for (const el of focusablesIn(root)) {
     if (el === from || el.contains(from) || from.contains(el)) continue;
     const r = settledRect(el);
     if (!ahead(origin, r, d) || isCovered(el, layoutRect(el))) continue;
@@ -114,7 +119,7 @@ export function moveFocus(d: Direction): boolean {
 }
 
 /** Whether a text field keeps this arrow for its own caret. */
-function textKeepsArrow(target: EventTarget | null, d: Direction): boolean {
+export function textKeepsArrow(target: EventTarget | null, d: Direction): boolean {
   if (target instanceof HTMLElement && target.isContentEditable) return true;
   if (target instanceof HTMLTextAreaElement) {
     const { selectionStart: s, selectionEnd: e, value } = target;
