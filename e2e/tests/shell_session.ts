@@ -64,6 +64,8 @@ export interface AccountApp extends AppUnderTest {
   password: string;
   /** The session's access token, for calls to the API. */
   token: string;
+  /** The backend's session reply of the account (its "user" holds the account's id). */
+  session: Json;
 }
 
 /**
@@ -83,7 +85,7 @@ export async function appAtProfiles(options: {
     const email = `shell-${crypto.randomUUID()}@example.com`;
     const password = 'a long enough password';
     const session = await call(app, 'POST', '/api/auth/register', { email, password, acceptTerms: true });
-    const signedIn = { ...app, email, password, token: session.accessToken as string };
+    const signedIn = { ...app, email, password, session, token: session.accessToken as string };
     if (options.withSource) await addSyncedSource(app, signedIn.token);
     await options.beforeSignIn?.(signedIn);
     if (options.language) {
@@ -125,7 +127,7 @@ export async function signedInApp(options: {
   try {
     await options.beforeProfile?.(app.page);
     await app.page.evaluate((p) => (window.kivoProbe.chooseProfile as (p: unknown) => void)(p), profile);
-    return { ...app, profile, session };
+    return { ...app, profile };
   } catch (err) {
     await app.close();
     throw err;
