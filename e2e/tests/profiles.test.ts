@@ -1,33 +1,89 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, keepScreenshot } from '../harness';
-import { appAtProfiles, call, type AccountApp, type Json } from './shell_session';
+import { closeBrowser, keepScreenshot, openApp, type AppUnderTest } from '../harness';
+import { createAccount, registerThroughScreens, signInThroughScreens } from './account_session';
 
 afterAll(closeBrowser);
 
-/** Adds profiles to the account through the API; a name with ":1234" also gets that PIN. */
-const withProfiles =
-  (...names: string[]) =>
-  async (app: AccountApp) => {
-    for (const entry of names) {
-      const [name, pin] = entry.split(':');
-      const { profile } = (await call(app, 'POST', '/api/profiles', { name }, app.token)) as {
-        profile: Json;
-      };
-      if (pin) {
-        await call(
-          app,
-          'PATCH',
-          `/api/profiles/${profile.id as string}`,
-          { pin, password: app.password },
-          app.token,
-        );
-      }
-    }
-  };
+type Json = Record<string, unknown>;
 
-const profilesOf = async (app: AccountApp) =>
-  ((await call(app, 'GET', '/api/profiles', undefined, app.token)) as { profiles: Json[] }).profiles;
+interface ProfilesApp extends AppUnderTest {
+  password: string;
+  /** An access token of the account, for calls to the API. */
+  token: string;
+}
+
+/** A JSON request to the app's server with the account's token; a failure status throws. */
+async function call(app: ProfilesApp, method: string, path: string, body?: unknown): Promise<Json> {
+  const res = await fetch(app.url(path), {
+    method,
+    headers: {
+      authorization: `Bearer ${app.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as Json;
+}
+
+/**
+ * The built app signed in through its own screens, on "Who's watching?". A new account is
+ * registered through the screens; otherwise the account is made through the API with `profiles`
+ * (a name with ":1234" also gets that PIN, set with the account password). With `language`, the
+ * app is then reloaded in that language.
+ */
+async function appAtProfiles(options: {
+  tv?: boolean;
+  language?: string;
+  profiles?: string[];
+}): Promise<ProfilesApp> {
+  const app = await openApp();
+  try {
+    const { page } = app;
+    let signedIn: ProfilesApp;
+    if (!options.profiles) {
+      const credentials = await registerThroughScreens(page, app, { tv: options.tv });
+      const res = await fetch(app.url('/api/auth/login'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(credentials),
+      });
+      const { accessToken } = (await res.json()) as { accessToken: string };
+      signedIn = { ...app, password: credentials.password, token: accessToken };
+    } else {
+      const account = await createAccount(app);
+      signedIn = { ...app, password: account.password, token: account.accessToken };
+      for (const entry of options.profiles) {
+        const [name, pin] = entry.split(':');
+        const { profile } = (await call(signedIn, 'POST', '/api/profiles', { name })) as { profile: Json };
+        if (pin) {
+          await call(signedIn, 'PATCH', `/api/profiles/${profile.id as string}`, {
+            pin,
+            password: account.password,
+          });
+        }
+      }
+      await signInThroughScreens(page, app, account, { tv: options.tv });
+    }
+    await page.waitForURL(/\/profiles$/);
+    if (options.language) {
+      await app.context.addInitScript((language) => {
+        localStorage.setItem('kivo.app.language', JSON.stringify(language));
+      }, options.language);
+      await page.reload();
+      await page.waitForURL(/\/profiles$/);
+    }
+    return signedIn;
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+}
+
+const profilesOf = async (app: ProfilesApp) =>
+  ((await call(app, 'GET', '/api/profiles')) as { profiles: Json[] }).profiles;
 
 /** The four dots of the pad on screen: "filled" or "empty" each. */
 const dots = (page: Page) =>
@@ -70,7 +126,7 @@ describe('the profiles screen in Chromium', () => {
   ])(
     'in %s creates the first profile from an empty name and goes on',
     async (language, title, button, name) => {
-      const app = await appAtProfiles({ language });
+      const app = await appAtProfiles({ tv: true, language: language === 'en' ? undefined : language });
       try {
         const { page } = app;
         await page.getByText(title).waitFor();
@@ -88,7 +144,7 @@ describe('the profiles screen in Chromium', () => {
   );
 
   it('asks the PIN of a locked profile: a wrong one is refused, the right one selects it', async () => {
-    const app = await appAtProfiles({ beforeSignIn: withProfiles('Alex:1234', 'Sam') });
+    const app = await appAtProfiles({ tv: true, profiles: ['Alex:1234', 'Sam'] });
     try {
       const { page } = app;
       await page.getByText("Who's watching?").waitFor();
@@ -120,7 +176,7 @@ describe('the profiles screen in Chromium', () => {
   });
 
   it('creates a kids profile with a new parent code, then asks it to leave kids mode', async () => {
-    const app = await appAtProfiles({ touch: true, beforeSignIn: withProfiles('Sam') });
+    const app = await appAtProfiles({ profiles: ['Sam'] });
     try {
       const { page } = app;
       await page.getByText("Who's watching?").waitFor();
@@ -143,7 +199,7 @@ describe('the profiles screen in Chromium', () => {
       await typeCode(page, '1234');
       const kid = page.locator('[data-profile-tile]', { hasText: 'Kid' });
       await kid.getByText('Kids', { exact: true }).waitFor();
-      expect(await call(app, 'GET', '/api/parental', undefined, app.token)).toMatchObject({ hasPin: true });
+      expect(await call(app, 'GET', '/api/parental')).toMatchObject({ hasPin: true });
 
       // Choosing the kids profile turns the kids lock on; switching back asks the parent code.
       await page.getByRole('button', { name: 'Kid', exact: true }).click();
@@ -168,7 +224,7 @@ describe('the profiles screen in Chromium', () => {
   });
 
   it('moves a tile with the remote, keeping the focus on the move button; a failed order goes back', async () => {
-    const app = await appAtProfiles({ beforeSignIn: withProfiles('Ana', 'Ben', 'Cleo') });
+    const app = await appAtProfiles({ tv: true, profiles: ['Ana', 'Ben', 'Cleo'] });
     try {
       const { page } = app;
       await page.getByText("Who's watching?").waitFor();

@@ -6,10 +6,9 @@ import { openApp, type AppUnderTest } from '../harness';
 
 const pagesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'dist');
 
-export type Json = Record<string, unknown>;
+type Json = Record<string, unknown>;
 
-/** A JSON request to the app's server; a failure status throws. */
-export async function call(
+async function call(
   app: AppUnderTest,
   method: string,
   p: string,
@@ -24,8 +23,7 @@ export async function call(
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const text = await res.text();
-  const json = (text ? JSON.parse(text) : {}) as Json;
+  const json = (await res.json()) as Json;
   if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`);
   return json;
 }
@@ -59,51 +57,6 @@ export interface SignedInApp extends AppUnderTest {
   session: Json;
 }
 
-export interface AccountApp extends AppUnderTest {
-  email: string;
-  password: string;
-  /** The session's access token, for calls to the API. */
-  token: string;
-  /** The backend's session reply of the account (its "user" holds the account's id). */
-  session: Json;
-}
-
-/**
- * The whole app (the test page that builds it as start-up does) signed in to a new account, on
- * "/profiles" with no profile chosen. `beforeSignIn` runs on the account (to add profiles, say).
- */
-export async function appAtProfiles(options: {
-  touch?: boolean;
-  viewport?: { width: number; height: number };
-  withSource?: boolean;
-  /** The interface language chosen in the preferences ("fr", say). */
-  language?: string;
-  beforeSignIn?: (app: AccountApp) => Promise<unknown>;
-}): Promise<AccountApp> {
-  const app = await openApp({ viewport: options.viewport, config: { clientDir: pagesDir } });
-  try {
-    const email = `shell-${crypto.randomUUID()}@example.com`;
-    const password = 'a long enough password';
-    const session = await call(app, 'POST', '/api/auth/register', { email, password, acceptTerms: true });
-    const signedIn = { ...app, email, password, session, token: session.accessToken as string };
-    if (options.withSource) await addSyncedSource(app, signedIn.token);
-    await options.beforeSignIn?.(signedIn);
-    if (options.language) {
-      await app.context.addInitScript((language) => {
-        localStorage.setItem('kivo.app.language', JSON.stringify(language));
-      }, options.language);
-    }
-    await app.page.goto(app.url(`/?page=app${options.touch ? '&touch=1' : ''}`));
-    await app.page.waitForURL(/\/pair$/);
-    await app.page.evaluate((s) => (window.kivoProbe.signIn as (s: unknown) => Promise<void>)(s), session);
-    await app.page.waitForURL(/\/profiles$/);
-    return signedIn;
-  } catch (err) {
-    await app.close();
-    throw err;
-  }
-}
-
 /**
  * The whole app (the test page that builds it as start-up does) signed in to a new account with
  * one profile "Émilie" chosen, as the sign-in and profile screens would leave it. `beforeProfile`
@@ -115,19 +68,26 @@ export async function signedInApp(options: {
   withSource?: boolean;
   beforeProfile?: (page: Page) => Promise<unknown>;
 }): Promise<SignedInApp> {
-  let profile: Json = {};
-  const app = await appAtProfiles({
-    ...options,
-    beforeSignIn: async (a) => {
-      ({ profile } = (await call(a, 'POST', '/api/profiles', { name: 'Émilie' }, a.token)) as {
-        profile: Json;
-      });
-    },
-  });
+  const app = await openApp({ viewport: options.viewport, config: { clientDir: pagesDir } });
   try {
+    const email = `shell-${crypto.randomUUID()}@example.com`;
+    const session = await call(app, 'POST', '/api/auth/register', {
+      email,
+      password: 'a long enough password',
+      acceptTerms: true,
+    });
+    const token = session.accessToken as string;
+    const { profile } = (await call(app, 'POST', '/api/profiles', { name: 'Émilie' }, token)) as {
+      profile: Json;
+    };
+    if (options.withSource) await addSyncedSource(app, token);
+    await app.page.goto(app.url(`/?page=app${options.touch ? '&touch=1' : ''}`));
+    await app.page.waitForURL(/\/pair$/);
+    await app.page.evaluate((s) => (window.kivoProbe.signIn as (s: unknown) => Promise<void>)(s), session);
+    await app.page.waitForURL(/\/profiles$/);
     await options.beforeProfile?.(app.page);
     await app.page.evaluate((p) => (window.kivoProbe.chooseProfile as (p: unknown) => void)(p), profile);
-    return { ...app, profile };
+    return { ...app, profile, session };
   } catch (err) {
     await app.close();
     throw err;
