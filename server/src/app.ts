@@ -12,6 +12,8 @@ import { serverKey } from './auth/keys.js';
 import { registerApiRoutes } from './routes/index.js';
 import { registerProviderSim } from './provider_sim/index.js';
 import { removeLeftoverGenerations } from './sync/generations.js';
+import { useSecretKeyFile } from './sync/secrets.js';
+import { requestLogger } from './logging.js';
 
 export interface KivoServer {
   app: FastifyInstance;
@@ -50,6 +52,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     unlock();
     throw err;
   }
+  if (config.secretKeyFile) useSecretKeyFile(db, config.secretKeyFile);
   removeLeftoverGenerations(db);
 
   const closers: (() => void | Promise<void>)[] = [];
@@ -64,7 +67,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
   const app = Fastify({
     ...(https ? { https } : {}),
-    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: requestLogger(config.logRequests),
     bodyLimit: 1024 * 1024,
     // The client address (sign-in limits) comes from X-Forwarded-For only behind one's own proxy.
     trustProxy: config.trustProxy,

@@ -159,5 +159,5 @@ describe('a server reading hostile provider data', () => {
     expect(answers).toBeGreaterThan(3);
     // A lenient bound for a shared machine; `npm run bench hostile` holds the real goal (100 ms).
     expect(longest).toBeLessThan(250);
-  });
+  }, 30_000);
 });

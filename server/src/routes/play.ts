@@ -14,6 +14,7 @@ import { xtreamUrl } from '../ingest/xtream.js';
 import { isPlaylist, rewritePlaylist } from '../play/playlist.js';
 import { lastSegment, openRelayToken, sealRelayToken, type RelayTarget } from '../play/relay_token.js';
 import { chooseQuality, m3uCatchupUrl, xtreamStreamUrl, xtreamTimeshiftUrl } from '../play/addresses.js';
+import { openStreamUrl } from '../sync/stream_urls.js';
 
 type Query = Record<string, string | undefined>;
 
@@ -21,7 +22,7 @@ interface StreamRow {
   quality: string;
   stream_id: string | null;
   extension: string | null;
-  url: string | null;
+  url: Buffer | string | null;
   catchup_source: string | null;
   user_agent: string | null;
 }
@@ -130,7 +131,7 @@ const routes: RouteFamily = (api, ctx) => {
     const stream = streams.find((s) => s.quality === quality) ?? streams[0];
     if (!stream) throw noStream();
     const source = sourceRow(scope);
-    let url = stream.url;
+    let url = openStreamUrl(db, stream.url);
     if (source.type === 'xtream' && stream.stream_id) {
       url = xtreamStreamUrl(
         source,
@@ -155,12 +156,12 @@ const routes: RouteFamily = (api, ctx) => {
   function vodUrl(
     source: SourceRow,
     kind: 'movie' | 'series',
-    row: { id: string; extension: string | null; url: string | null },
+    row: { id: string; extension: string | null; url: Buffer | string | null },
   ): string {
     const url =
       source.type === 'xtream'
         ? xtreamStreamUrl(source, openSecret(db, source.secret), kind, row.id, row.extension)
-        : row.url;
+        : openStreamUrl(db, row.url);
     if (!url) throw noStream();
     return url;
   }
@@ -171,7 +172,7 @@ const routes: RouteFamily = (api, ctx) => {
     const query = request.query as Query;
     const movie = visibleTitle(db, scope, 'movie', id) as MovieRow & {
       extension: string | null;
-      url: string | null;
+      url: Buffer | string | null;
     };
     versionParam(query.version, 1);
     const source = sourceRow(scope);
@@ -187,7 +188,7 @@ const routes: RouteFamily = (api, ctx) => {
     const episode = db
       .prepare('SELECT * FROM episodes WHERE source_id = ? AND series_id = ? AND id = ?')
       .get(scope.sourceId, seriesId, episodeId) as
-      (EpisodeRow & { extension: string | null; url: string | null }) | undefined;
+      (EpisodeRow & { extension: string | null; url: Buffer | string | null }) | undefined;
     if (!episode) throw notFound('EPISODE_NOT_FOUND', 'Episode not found.');
     versionParam(query.version, 1);
     const source = sourceRow(scope);
@@ -249,7 +250,7 @@ const routes: RouteFamily = (api, ctx) => {
         await providerZone(source),
       );
     } else if (stream.url) {
-      url = m3uCatchupUrl(stream.url, stream.catchup_source, start, minutes, now);
+      url = m3uCatchupUrl(openStreamUrl(db, stream.url)!, stream.catchup_source, start, minutes, now);
     }
     if (!url) throw notFound('CATCHUP_UNAVAILABLE', 'Replay is not available for this channel.');
     return playback(request, scope, source, url, stream.user_agent, undefined);

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { audienceOf, sortQualities, splitQuality, type Quality } from '../ingest/naming.js';
 import { removeGeneration, removeOlderGenerations, takeGeneration } from './generations.js';
 import type { CatalogueKind } from './source_store.js';
+import { StreamUrlSealer } from './stream_urls.js';
 
 export type CategoryKind = 'live' | 'movie' | 'series';
 
@@ -103,6 +104,8 @@ export class CatalogueWriter {
   private position = 0;
   private readonly stmts;
   private readonly episodeRows;
+  /** Playlist stream addresses may carry the provider's credentials: they are stored sealed. */
+  private readonly urls: StreamUrlSealer;
 
   constructor(
     private readonly db: Db,
@@ -110,6 +113,7 @@ export class CatalogueWriter {
   ) {
     this.generation = takeGeneration(db, sourceId, 'catalogue');
     this.episodeRows = episodeRows(db);
+    this.urls = new StreamUrlSealer(db);
     this.stmts = {
       category: db.prepare(
         `INSERT OR IGNORE INTO category_rows (source_id, generation, kind, id, name, audience, position)
@@ -178,7 +182,7 @@ export class CatalogueWriter {
           quality,
           ch.streamId ?? null,
           ch.extension ?? null,
-          ch.url ?? null,
+          this.urls.seal(ch.url),
           ch.catchupSource ?? null,
           ch.userAgent ?? null,
           position,
@@ -223,7 +227,7 @@ export class CatalogueWriter {
         quality,
         ch.streamId ?? null,
         ch.extension ?? null,
-        ch.url ?? null,
+        this.urls.seal(ch.url),
         ch.catchupSource ?? null,
         ch.userAgent ?? null,
         position,
@@ -254,7 +258,7 @@ export class CatalogueWriter {
         m.rating ?? null,
         m.categoryId ?? null,
         m.extension ?? null,
-        m.url ?? null,
+        this.urls.seal(m.url),
         JSON.stringify(m.qualities ?? []),
         m.tmdbId ?? null,
         m.overview ?? null,
@@ -416,6 +420,7 @@ export class CatalogueWriter {
 
 /** Writes seasons and episodes into a given generation (used while syncing and by the detail sheets). */
 export function episodeRows(db: Db) {
+  const urls = new StreamUrlSealer(db);
   const season = db.prepare(
     'INSERT OR IGNORE INTO season_rows (source_id, generation, series_id, season) VALUES (?, ?, ?, ?)',
   );
@@ -439,7 +444,7 @@ export function episodeRows(db: Db) {
         e.poster ?? null,
         e.durationSeconds ?? null,
         e.extension ?? null,
-        e.url ?? null,
+        urls.seal(e.url),
         position,
       ),
   };
