@@ -19,7 +19,16 @@ export function AlertDialog({
 }) {
   return (
     <DialogFrame label={title} style={{ width: `min(${width + 48}px, calc(100vw - 32px))` }}>
-      <h2 style={{ ...KivoText.display(22), margin: '0 0 16px', overflowWrap: 'anywhere' }}>{title}</h2>
+      <h2
+        style={{
+          ...KivoText.display(22),
+          margin: '0 0 16px',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {title}
+      </h2>
       {children}
       <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 12, marginTop: 20 }}>
         {actions}
