@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContainer } from './container';
-import { askParentalPin, requireParentalPin, setupParentalPin, type PinScreen } from './parental';
+import { ApiException } from './api';
+import {
+  askParentalPin,
+  refusalText,
+  requireParentalPin,
+  setupParentalPin,
+  type PinScreen,
+} from './parental';
 import { parentalProvider, readProvider } from './providers';
 import { scriptedBackend, signIn, testContainer, type Backend } from './providers/test_support';
 
@@ -102,5 +109,15 @@ describe('parent code', () => {
     const without = screen([null]);
     expect(await requireParentalPin(without.s, container)).toBeNull();
     expect(without.titles).toEqual(['New parent code / 4 digits, keep it from the kids']);
+  });
+});
+
+describe('refusalText', () => {
+  it('reads 403 as a wrong code, another refusal by its message, and passes other errors on', () => {
+    expect(refusalText(new ApiException('Incorrect PIN.', 403, 'INVALID_PIN'))).toBe('Wrong code.');
+    expect(refusalText(new ApiException('Try again in 1 minute.', 429, 'TOO_MANY_ATTEMPTS'))).toBe(
+      'Try again in 1 minute.',
+    );
+    expect(() => refusalText(new TypeError('bad reply'))).toThrow('bad reply');
   });
 });
