@@ -50,7 +50,7 @@ async function kivoIngest(kind: 'm3u' | 'xmltv') {
       const run = new CatalogueRun(ctx, source.id);
       run.progress.start();
       await run.readM3u(input);
-      run.finish();
+      await run.finish();
       return run.writer.total + run.writer.episodes;
     }
     // The guide's channels exist in the catalogue (guide ids ch0.bench, ch1.bench...), with catch-up.

@@ -53,3 +53,32 @@ export function schemaVersion(db: Db): number {
   const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
   return row.v ?? 0;
 }
+
+/** Work given to `runInSlices` runs in transactions of about this long. */
+const SLICE_MS = 12;
+
+/**
+ * Runs small steps of database work in transactions of a few milliseconds each, giving the event
+ * loop back between them: a long write never holds up the requests of other users, and other
+ * writers wait for the database a few milliseconds at most.
+ */
+export async function runInSlices(db: Db, steps: Iterable<() => unknown>, sliceMs = SLICE_MS) {
+  const it = steps[Symbol.iterator]();
+  let done = false;
+  const slice = db.transaction(() => {
+    const start = performance.now();
+    while (performance.now() - start < sliceMs) {
+      const next = it.next();
+      if (next.done) {
+        done = true;
+        return;
+      }
+      next.value();
+    }
+  });
+  for (;;) {
+    slice();
+    if (done) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

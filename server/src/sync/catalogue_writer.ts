@@ -1,5 +1,5 @@
 import { titleCountSteps } from '../catalogue/counts.js';
-import type { Db } from '../db/index.js';
+import { runInSlices, type Db } from '../db/index.js';
 import { audienceOf, sortQualities, splitQuality, type Quality } from '../ingest/naming.js';
 import { removeGeneration, removeOlderGenerations, takeGeneration } from './generations.js';
 import type { CatalogueKind } from './source_store.js';
@@ -99,7 +99,8 @@ export class CatalogueWriter {
     series: new Set<string>(),
     episode: new Set<string>(),
   };
-  private seasons = new Map<string, Set<number>>();
+  /** Episodes counted per series and season, written as the seasons' sizes when saving. */
+  private seasons = new Map<string, Map<number, number>>();
   private pending: (() => void)[] = [];
   private position = 0;
   private readonly stmts;
@@ -310,11 +311,11 @@ export class CatalogueWriter {
     this.episodes++;
     const { sourceId, generation } = this;
     let seasons = this.seasons.get(e.seriesId);
-    if (!seasons) this.seasons.set(e.seriesId, (seasons = new Set()));
-    if (!seasons.has(e.season)) {
-      seasons.add(e.season);
+    if (!seasons) this.seasons.set(e.seriesId, (seasons = new Map()));
+    const seen = seasons.get(e.season);
+    if (seen === undefined)
       this.queue(() => this.episodeRows.season(sourceId, generation, e.seriesId, e.season));
-    }
+    seasons.set(e.season, (seen ?? 0) + 1);
     const position = this.position++;
     this.queue(() => this.episodeRows.episode(sourceId, generation, e, position));
   }
@@ -325,10 +326,11 @@ export class CatalogueWriter {
 
   private queue(fn: () => void) {
     this.pending.push(fn);
+    // A reader drains after each batch; this bound holds memory for callers that do not.
     if (this.pending.length >= FLUSH_AT) this.flush();
   }
 
-  /** Writes the rows waiting in memory (one short transaction). */
+  /** Writes the rows waiting in memory at once (one transaction). */
   flush() {
     if (!this.pending.length) return;
     const batch = this.pending;
@@ -339,44 +341,71 @@ export class CatalogueWriter {
   }
 
   /**
-   * Finishes one kind: its derived values (category counts and audiences, channel qualities,
-   * season sizes). Called for each kind during the saving step.
+   * Writes the rows waiting in memory in transactions of a few milliseconds each, giving the
+   * event loop back between them, so requests are answered while a large catalogue is written.
    */
-  finishKind(kind: CatalogueKind) {
-    this.flush();
+  async drain() {
+    const batch = this.pending;
+    this.pending = [];
+    await runInSlices(this.db, batch);
+  }
+
+  /**
+   * Finishes one kind: its derived values (kept counts, category counts and audiences, channel
+   * qualities, season sizes, the planner's statistics). Called for each kind during the saving
+   * step; done in short slices like the rows themselves.
+   */
+  async finishKind(kind: CatalogueKind) {
+    await this.drain();
+    await runInSlices(this.db, this.finishSteps(kind));
+  }
+
+  private *finishSteps(kind: CatalogueKind): Generator<() => void> {
     const { db, sourceId, generation } = this;
     const table = kind === 'live' ? 'channel_rows' : kind === 'movies' ? 'movie_rows' : 'series_rows';
     const categoryKind = kind === 'live' ? 'live' : kind === 'movies' ? 'movie' : 'series';
-    db.transaction(() => {
-      for (const step of titleCountSteps(db, sourceId, generation, categoryKind)) step();
-      const counts = `FROM title_counts c WHERE c.source_id = category_rows.source_id
-        AND c.generation = category_rows.generation AND c.kind = category_rows.kind AND c.category_id = category_rows.id`;
-      db.prepare(
-        `UPDATE category_rows SET item_count = COALESCE((SELECT SUM(c.n) ${counts}), 0)
-         WHERE source_id = ? AND generation = ? AND kind = ?`,
-      ).run(sourceId, generation, categoryKind);
-      if (kind !== 'series') {
-        // A category whose items the provider marks adult is an adult category.
-        db.prepare(
-          `UPDATE category_rows SET audience = 'adult' WHERE source_id = ? AND generation = ? AND kind = ?
-             AND EXISTS (SELECT 1 ${counts} AND c.is_adult = 1 AND c.n > 0)`,
-        ).run(sourceId, generation, categoryKind);
+    yield* titleCountSteps(db, sourceId, generation, categoryKind);
+    const counts = `FROM title_counts c WHERE c.source_id = category_rows.source_id
+      AND c.generation = category_rows.generation AND c.kind = category_rows.kind AND c.category_id = category_rows.id`;
+    yield () =>
+      db
+        .prepare(
+          `UPDATE category_rows SET item_count = COALESCE((SELECT SUM(c.n) ${counts}), 0)
+           WHERE source_id = ? AND generation = ? AND kind = ?`,
+        )
+        .run(sourceId, generation, categoryKind);
+    if (kind !== 'series') {
+      // A category whose items the provider marks adult is an adult category: one pass over the
+      // kept counts, not a search of the titles per category.
+      yield () =>
+        db
+          .prepare(
+            `UPDATE category_rows SET audience = 'adult' WHERE source_id = ? AND generation = ? AND kind = ?
+               AND EXISTS (SELECT 1 ${counts} AND c.is_adult = 1 AND c.n > 0)`,
+          )
+          .run(sourceId, generation, categoryKind);
+    }
+    if (kind === 'live') {
+      const setQualities = db.prepare(
+        'UPDATE channel_rows SET qualities = ? WHERE source_id = ? AND generation = ? AND id = ?',
+      );
+      for (const group of this.channelGroups.values()) {
+        // A channel seen in one quality got it when it was written.
+        if (group.qualities.length < 2) continue;
+        const qualities = JSON.stringify(sortQualities(group.qualities));
+        yield () => setQualities.run(qualities, sourceId, generation, group.id);
       }
-      if (kind === 'live') {
-        const setQualities = db.prepare(
-          'UPDATE channel_rows SET qualities = ? WHERE source_id = ? AND generation = ? AND id = ?',
-        );
-        for (const group of this.channelGroups.values()) {
-          // A channel seen in one quality got it when it was written.
-          if (group.qualities.length < 2) continue;
-          const qualities = sortQualities(group.qualities);
-          setQualities.run(JSON.stringify(qualities), sourceId, generation, group.id);
-        }
-      }
-      if (kind === 'series') updateSeasonCounts(db, sourceId, generation);
-      // Statistics of the new rows, so the planner picks the right index for every read.
-      db.exec(`ANALYZE ${table}`);
-    })();
+    }
+    if (kind === 'series') {
+      const setCount = db.prepare(
+        'UPDATE season_rows SET episode_count = ? WHERE source_id = ? AND generation = ? AND series_id = ? AND season = ?',
+      );
+      for (const [seriesId, seasons] of this.seasons)
+        for (const [season, n] of seasons)
+          yield () => setCount.run(n, sourceId, generation, seriesId, season);
+    }
+    // Statistics of the new rows, so the planner picks the right index for every read.
+    yield () => db.exec(`ANALYZE ${table}`);
   }
 
   /**

@@ -233,12 +233,12 @@ export async function ingestCatalogueUpload(
     if (source.type === 'xtream') {
       const account = await readJoinedXtream(run, body, signal);
       signal?.throwIfAborted();
-      run.finish({ expiresAt: account.expiresAt });
+      await run.finish({ expiresAt: account.expiresAt });
     } else {
       const result = await run.readM3u(body, signal);
       const guides = guideUrls(result.header);
       signal?.throwIfAborted();
-      run.finish();
+      await run.finish();
       const secret = openSecret(ctx.db, source.secret);
       if (guides[0] !== secret.guideUrl) {
         ctx.db

@@ -62,7 +62,7 @@ describe('catalogue runs', () => {
     run.progress.start();
     run.progress.step('downloading');
     await run.readXtream(bytes(zlib.gzipSync(upload)), { liveExtension: 'm3u8' });
-    run.finish({ expiresAt: '2027-01-01T00:00:00.000Z' });
+    await run.finish({ expiresAt: '2027-01-01T00:00:00.000Z' });
 
     const source = sourceJson(getSource(server.db, sourceId)!);
     expect(source).toMatchObject({
@@ -117,7 +117,7 @@ describe('catalogue runs', () => {
   it('replaces a catalogue with a playlist read whole, and keeps it through failed runs', async () => {
     const first = new CatalogueRun(server.ctx, sourceId);
     await first.readXtream(bytes(upload), { liveExtension: 'ts' });
-    first.finish();
+    await first.finish();
     expect([count('channels'), count('movies'), count('series')]).toEqual([2, 1, 1]);
 
     const playlist = [
@@ -134,7 +134,7 @@ describe('catalogue runs', () => {
     ].join('\n');
     const second = new CatalogueRun(server.ctx, sourceId);
     const result = await second.readM3u(bytes(playlist, 13));
-    second.finish();
+    await second.finish();
     expect(result).toMatchObject({ entries: 4, skipped: 1, header: { 'url-tvg': 'http://g/x.xml' } });
     expect([
       count('channels'),
@@ -153,7 +153,7 @@ describe('catalogue runs', () => {
         async () => {
           const run = new CatalogueRun(server.ctx, sourceId);
           await run.readM3u(bytes('#EXTM3U\n'));
-          run.finish();
+          await run.finish();
         },
       ],
       [
@@ -223,7 +223,7 @@ describe('catalogue runs', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const run = new CatalogueRun(server.ctx, sourceId);
     await run.readM3u(bytes(playlist, 31));
-    run.finish();
+    await run.finish();
     expect(
       server.db
         .prepare('SELECT name, qualities FROM channels WHERE source_id = ? ORDER BY position')
@@ -249,7 +249,7 @@ describe('catalogue runs', () => {
         '#EXTM3U\n#EXTINF:-1 tvg-id="one.tv",One HD\nhttp://p/1.ts\n#EXTINF:-1,Télé Deux\nhttp://p/2.ts\n#EXTINF:-1,Three\nhttp://p/3.ts\n',
       ),
     );
-    run.finish();
+    await run.finish();
     const t = (h: number) =>
       new Date(Date.now() + h * 3600_000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
     const guide = (title: string) => `<tv>
@@ -284,7 +284,7 @@ describe('catalogue runs', () => {
 });
 
 describe('saving a catalogue', () => {
-  it('marks adult the categories named so and those holding a title the provider marks adult, and counts each', () => {
+  it('marks adult the categories named so and those holding a title the provider marks adult, and counts each', async () => {
     const writer = new CatalogueWriter(server.db, sourceId);
     for (const kind of ['live', 'movie'] as const) {
       writer.addCategory(kind, 'xxx', 'Adult XXX');
@@ -308,7 +308,7 @@ describe('saving a catalogue', () => {
       writer.addChannel({ id, name: `Channel ${id}`, categoryId, isAdult });
       writer.addMovie({ id, title: `Movie ${id}`, categoryId, isAdult });
     }
-    for (const kind of ['live', 'movies', 'series'] as const) writer.finishKind(kind);
+    for (const kind of ['live', 'movies', 'series'] as const) await writer.finishKind(kind);
     writer.commit();
 
     const { generation } = writer;

@@ -51,6 +51,7 @@ export class CatalogueRun {
       if (key) this.applyXtream(key, batch, account);
       // Joined parts: each item applies under the part it came in.
       else for (const item of batch) this.applyXtream(item.key ?? '', [{ value: item.value }], account);
+      await this.writer.drain();
       this.progress.counts(this.writer.counts);
     }
     this.writer.skipped += reader.skipped;
@@ -75,6 +76,7 @@ export class CatalogueRun {
       signal?.throwIfAborted();
       defaults ??= m3uDefaults(reader.result.header);
       applyM3uEntries(this.writer, batch, defaults);
+      await this.writer.drain();
       this.progress.counts(this.writer.counts);
     }
     this.writer.skipped += reader.result.skipped;
@@ -93,7 +95,7 @@ export class CatalogueRun {
    * replaces the old one and the source is ready. An empty catalogue fails with
    * PROVIDER_EMPTY_CATALOG and changes nothing.
    */
-  finish(extra: { expiresAt?: string } = {}) {
+  async finish(extra: { expiresAt?: string } = {}) {
     const { writer, progress } = this;
     progress.counts(writer.counts, true);
     if (writer.total === 0) {
@@ -105,7 +107,7 @@ export class CatalogueRun {
     }
     progress.step('saving');
     for (const kind of CATALOGUE_KINDS) {
-      writer.finishKind(kind);
+      await writer.finishKind(kind);
       if (writer.counts[kind] > 0) progress.saved(kind);
     }
     writer.commit(() => markReady(this.ctx.db, this.sourceId, this.ctx.now(), extra.expiresAt));

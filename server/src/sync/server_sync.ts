@@ -49,7 +49,7 @@ async function syncXtream(
     }
     // A stopped sync commits nothing, even once everything was read.
     signal.throwIfAborted();
-    run.finish({ expiresAt: account.expiresAt });
+    await run.finish({ expiresAt: account.expiresAt });
   } catch (err) {
     run.discard();
     throw err;
@@ -86,7 +86,7 @@ async function syncM3u(
     const result = await run.readM3u(res.body, signal);
     guides = guideUrls(result.header);
     signal.throwIfAborted();
-    run.finish();
+    await run.finish();
   } catch (err) {
     run.discard();
     throw err;
