@@ -1,3 +1,4 @@
+import { catalogueBenchmark } from './catalogue.js';
 import { deviceSyncBenchmark } from './device_sync.js';
 import { hostileBenchmark } from './hostile.js';
 import { ingestBenchmark } from './ingest.js';
@@ -16,4 +17,5 @@ export const benchmarks: Benchmark[] = [
   startupBenchmark,
   deviceSyncBenchmark,
   hostileBenchmark,
+  catalogueBenchmark,
 ];
