@@ -3,6 +3,7 @@ import { deviceSyncBenchmark } from './device_sync.js';
 import { hostileBenchmark } from './hostile.js';
 import { ingestBenchmark } from './ingest.js';
 import { startupBenchmark } from './startup.js';
+import { syncBenchmark } from './sync.js';
 
 export interface Benchmark {
   name: string;
@@ -18,4 +19,5 @@ export const benchmarks: Benchmark[] = [
   deviceSyncBenchmark,
   hostileBenchmark,
   catalogueBenchmark,
+  syncBenchmark,
 ];

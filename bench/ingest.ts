@@ -9,7 +9,7 @@ const out = path.join(here, 'out');
 const DAY = 86_400_000;
 
 /** A 100 000-entry playlist as providers write them: live channels, movies and episodes. */
-function makePlaylist(file: string, entries = 100_000) {
+export function makePlaylist(file: string, entries = 100_000) {
   const fd = fs.openSync(file, 'w');
   let chunk = '#EXTM3U url-tvg="http://epg.example.net/guide.xml.gz" catchup="default" catchup-days="7"\n';
   for (let i = 0; i < entries; i++) {
@@ -82,7 +82,7 @@ interface Measure {
   count: number;
 }
 
-function measure(reader: string, file: string): Measure | { failed: string } {
+export function measure(reader: string, file: string): Measure | { failed: string } {
   const res = spawnSync(
     process.execPath,
     ['--max-old-space-size=8192', '--import', 'tsx', path.join(here, 'ingest_worker.ts'), reader, file],
@@ -101,7 +101,7 @@ function measure(reader: string, file: string): Measure | { failed: string } {
 }
 
 /** The best of `runs` measurements (time), with the peak memory of that run. */
-function best(reader: string, file: string, runs: number) {
+export function best(reader: string, file: string, runs: number) {
   let result: Measure | { failed: string } | undefined;
   for (let i = 0; i < runs; i++) {
     const m = measure(reader, file);

@@ -44,7 +44,12 @@ async function kivoIngest(kind: 'm3u' | 'xmltv') {
       { accountId: 'a', type: 'm3u', name: 'bench', host: 'h', username: null, secret: {} },
       Date.now(),
     );
-    const ctx = { db, now: Date.now } as unknown as import('../server/src/context.js').ServerContext;
+    const { loadConfig } = await import('../server/src/config.js');
+    const ctx = {
+      db,
+      now: Date.now,
+      config: loadConfig({}),
+    } as unknown as import('../server/src/context.js').ServerContext;
     const input = fs.createReadStream(file, { highWaterMark: 256 * 1024 });
     if (kind === 'm3u') {
       const run = new CatalogueRun(ctx, source.id);
