@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, keepScreenshot } from '../harness';
-import { signedInApp, type SignedInApp } from './shell_session';
+import { signedInApp } from './shell_session';
 
 afterAll(closeBrowser);
 
