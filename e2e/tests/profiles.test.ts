@@ -1,11 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, keepScreenshot, openApp, type AppUnderTest } from '../harness';
+import { closeBrowser, keepScreenshot as keep, openApp, type AppUnderTest } from '../harness';
 import { createAccount, registerThroughScreens, signInThroughScreens } from './account_session';
 
 afterAll(closeBrowser);
 
 type Json = Record<string, unknown>;
+
+/** A screenshot once the dialogs' 180 ms entrance and the highlights' changes have run. */
+async function keepScreenshot(page: Page, name: string) {
+  await page.waitForTimeout(300);
+  return keep(page, name);
+}
 
 interface ProfilesApp extends AppUnderTest {
   password: string;
@@ -239,8 +245,6 @@ describe('the profiles screen in Chromium', () => {
       await page.locator(`[data-profile-tile="${ana}"] [aria-label="Move left"]`).focus();
       await page.keyboard.press('ArrowRight');
       expect(await focused(page)).toEqual({ label: 'Move right', tile: ana });
-      // Once the highlight's 120 ms change has run.
-      await page.waitForTimeout(300);
       await keepScreenshot(page, 'profiles-manage');
 
       const stored = page.waitForResponse((r) => r.url().endsWith('/api/profiles/order'));
@@ -277,6 +281,15 @@ describe('the profiles screen in Chromium', () => {
       await page.locator('[data-toast]', { hasText: 'The order was not saved.' }).waitFor();
       await tilesShow(page, [ben, cleo, ana]);
       expect((await profilesOf(app)).map((p) => p.id)).toEqual([ben, cleo, ana]);
+
+      // Up to Ana's tile: its edit dialog, with the palette and the way to deletion.
+      await page.keyboard.press('ArrowUp');
+      expect(await focused(page)).toEqual({ label: 'Ana', tile: ana });
+      await page.keyboard.press('Enter');
+      await page.getByText('Edit profile').waitFor();
+      await keepScreenshot(page, 'profiles-edit');
+      await page.keyboard.press('Escape');
+      await page.getByText('Edit profile').waitFor({ state: 'detached' });
     } finally {
       await app.close();
     }

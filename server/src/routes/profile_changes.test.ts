@@ -232,6 +232,21 @@ describe('attempt limits', () => {
 });
 
 describe('profile PIN check, order and deletion', () => {
+  it("answers another account's profile as not found", async () => {
+    const anna = await newProfile('Anna');
+    await newProfile('Bob');
+    const other = await requestJson<Reply>(server, 'POST', '/api/auth/register', {
+      body: { email: `other-${++n}@example.com`, password, acceptTerms: true },
+    });
+    headers = { authorization: `Bearer ${other.body.accessToken}` };
+    const refused = [
+      await patch(anna.id, { avatarColor: '#E50914' }),
+      await call('DELETE', `/api/profiles/${anna.id}`, {}),
+      await call('POST', `/api/profiles/${anna.id}/pin/verify`, { pin: '1234' }),
+    ];
+    expect(refused.map(outcome)).toEqual(Array(3).fill([404, 'PROFILE_NOT_FOUND']));
+  });
+
   it('verifies a profile PIN; a profile without one passes', async () => {
     const anna = await newProfile('Anna');
     const verify = (pin: unknown) => call('POST', `/api/profiles/${anna.id}/pin/verify`, { pin });
