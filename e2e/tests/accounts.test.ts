@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, keepScreenshot, launchBrowser, openApp } from '../harness';
@@ -12,6 +14,7 @@ import {
 afterAll(closeBrowser);
 
 const phone = { width: 390, height: 844 };
+const pagesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages', 'dist');
 
 /** Every request for `path` the page sends from now on. */
 function watchRequests(page: Page, path: string) {
@@ -186,6 +189,43 @@ describe('pairing a TV with a phone', () => {
       );
       expect(await tv.getByRole('alert').count()).toBe(0);
       expect(new URL(tv.url()).pathname).toBe('/pair');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('two tabs of one browser', () => {
+  it('share one session over several refreshes; a sign-out in one sends the other to "/pair"', async () => {
+    const app = await openApp({ viewport: phone, config: { clientDir: pagesDir, accessTtl: 2 } });
+    try {
+      const refused: number[] = [];
+      app.context.on('response', (r) => {
+        if (new URL(r.url()).pathname === '/api/auth/refresh' && r.status() === 401) refused.push(r.status());
+      });
+      const first = app.page;
+      await registerThroughScreens(first, app, { path: '/?page=app&touch=1' });
+      const second = await app.context.newPage();
+      await second.goto(app.url('/?page=app&touch=1'));
+      await second.waitForURL((u) => u.pathname === '/profiles');
+
+      const get = (page: Page) =>
+        page.evaluate(() => (window.kivoProbe.get as (p: string) => Promise<unknown>)('/api/profiles'));
+      for (let round = 0; round < 3; round++) {
+        // Past the access token's lifetime: each tab's next request refreshes first.
+        await first.waitForTimeout(2200);
+        await Promise.all([get(first), get(second)]);
+        await get(round % 2 ? first : second);
+      }
+      expect(refused).toEqual([]);
+      expect([new URL(first.url()).pathname, new URL(second.url()).pathname]).toEqual([
+        '/profiles',
+        '/profiles',
+      ]);
+
+      await first.evaluate(() => (window.kivoProbe.signOut as () => Promise<void>)());
+      await second.waitForURL((u) => u.pathname === '/pair', { timeout: 2000 });
+      await first.waitForURL((u) => u.pathname === '/pair');
     } finally {
       await app.close();
     }

@@ -2,6 +2,7 @@ import { apiBaseUrl } from '../config';
 import { tr } from '../l10n';
 import { errorCodeTexts } from '../l10n/texts/errors';
 import { User } from './models/user';
+import type { LockPort } from '../host/session_sync';
 import type { TokenStore } from './token_store';
 
 /** A JSON object as the backend sends it. */
@@ -103,6 +104,11 @@ export interface ApiOptions {
   /** Base address of the backend; `apiBaseUrl` unless given. */
   baseUrl?: string;
   fetch?: typeof fetch;
+  /**
+   * The lock the clients sharing one token store take around a refresh (the tabs of a browser);
+   * none when the store is this client's alone.
+   */
+  locks?: LockPort | null;
 }
 
 export interface UploadOptions {
@@ -119,7 +125,9 @@ export interface UploadOptions {
  *
  * Failures are handled one at a time in arrival order (`_serial`), and every token refresh —
  * of a failed request, of an upload, of the restore — runs inside that same queue, so two
- * refreshes never overlap and never send the same refresh token twice.
+ * refreshes never overlap and never send the same refresh token twice. Clients that share the
+ * token store (the tabs of a browser) also refresh under one lock, each reading the stored token
+ * inside it: a token another client has rotated meanwhile is never presented again.
  */
 export class Api {
   accessToken?: string;
@@ -130,6 +138,7 @@ export class Api {
 
   readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch;
+  private readonly locks: LockPort | null;
   private readonly _serial = new SerialQueue();
 
   constructor(
@@ -139,6 +148,7 @@ export class Api {
   ) {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.locks = options.locks ?? null;
   }
 
   async get(path: string, query?: JsonMap): Promise<JsonMap> {
@@ -220,9 +230,14 @@ export class Api {
 
   /** Drops both tokens and the stored one; the header values stay. */
   async clearSession(): Promise<void> {
+    this.forgetSession();
+    await this.store.clear();
+  }
+
+  /** Drops both tokens from memory only (another client has already cleared the store). */
+  forgetSession() {
     this.accessToken = undefined;
     this.refreshToken = undefined;
-    await this.store.clear();
   }
 
   /** The signed-in user from the stored refresh token, or null when there is no session. */
@@ -291,8 +306,21 @@ export class Api {
     return this._dispatch(request);
   }
 
-  /** Renews both tokens. False when the backend refuses the refresh token (401). */
+  /**
+   * Renews both tokens. False when the backend refuses the refresh token (401). Under the shared
+   * lock the stored token is read first: when another client has rotated it, that one is sent.
+   * The new pair is stored before the lock is released.
+   */
   private async _refresh(): Promise<boolean> {
+    if (!this.locks) return this._refreshWith();
+    return this.locks.request('kivo.refresh', async () => {
+      const stored = await this.store.read();
+      if (stored !== null && stored !== this.refreshToken) this.refreshToken = stored;
+      return this._refreshWith();
+    });
+  }
+
+  private async _refreshWith(): Promise<boolean> {
     const request: Request = {
       ...this.request('POST', '/api/auth/refresh', { refreshToken: this.refreshToken ?? null }),
       retried: true,

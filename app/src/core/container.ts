@@ -6,6 +6,7 @@ import { selectedProfileProvider } from './providers/account';
 import { startSharedState } from './providers/engine';
 import type { Prefs } from './prefs';
 import { SessionController } from './session';
+import { browserLocks, openSessionChannel } from '../host/session_sync';
 import { TokenStore } from './token_store';
 
 /**
@@ -41,7 +42,11 @@ export interface DeviceSyncSlot {
 export interface AppContainerOptions {
   /** The one `Prefs` of the process; every container gets the same. */
   readonly prefs: Prefs;
-  /** Where the refresh token is kept (tests give a memory one). */
+  /**
+   * Where the refresh token is kept (tests give a memory one). The default, the device's secure
+   * store, is shared by the browser's tabs: their refreshes then take one lock and their sign-ins
+   * and sign-outs are told to each other.
+   */
   readonly tokenStore?: Pick<TokenStore, 'read' | 'write' | 'clear'>;
   /** The backend's address and fetch (tests). */
   readonly apiOptions?: ApiOptions;
@@ -79,6 +84,7 @@ export class AppContainer {
       const send = this.options.apiOptions?.fetch ?? ((input, init) => fetch(input, init));
       const signal = this.requests.signal;
       this._api = new Api(this.options.tokenStore ?? new TokenStore(), () => this.session.lost(), {
+        locks: this.sharedStore ? browserLocks() : null,
         ...this.options.apiOptions,
         fetch: (input, init) =>
           send(input, { ...init, signal: init?.signal ? eitherSignal(init.signal, signal) : signal }),
@@ -90,11 +96,21 @@ export class AppContainer {
 
   /** The session; it starts loading and restores from the stored refresh token at once. */
   get session(): SessionController {
-    this._session ??= new SessionController({
-      api: () => this.api,
-      clearSelectedProfile: () => this.store.set(selectedProfileProvider, null),
-    });
+    if (!this._session) {
+      const session = new SessionController({
+        api: () => this.api,
+        clearSelectedProfile: () => this.store.set(selectedProfileProvider, null),
+        channel: this.sharedStore ? openSessionChannel() : null,
+      });
+      this._session = session;
+      this.onDispose(() => session.dispose());
+    }
     return this._session;
+  }
+
+  /** The token store is the device's secure store, which the browser's tabs share. */
+  private get sharedStore(): boolean {
+    return this.options.tokenStore === undefined;
   }
 
   /** The container's instance of a service, made on first read. */

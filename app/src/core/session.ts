@@ -1,4 +1,5 @@
 import { tr } from '../l10n';
+import type { SessionChannel, SessionMessage } from '../host/session_sync';
 import { ApiException, type Api, type JsonMap } from './api';
 import { User } from './models/user';
 
@@ -37,6 +38,11 @@ export interface SessionDeps {
   api: () => Api;
   /** Sets the container's selected profile to none. */
   clearSelectedProfile: () => void;
+  /**
+   * The other tabs sharing the token store: told of this tab's sign-ins and sign-outs, and
+   * followed when they sign in or out themselves. None when the store is this tab's alone.
+   */
+  channel?: SessionChannel | null;
 }
 
 /**
@@ -47,12 +53,20 @@ export interface SessionDeps {
 export class SessionController {
   private _state: SessionState = SessionLoading.value;
   private readonly listeners = new Set<SessionListener>();
+  /** Set while following another tab's message: a tab that follows posts nothing. */
+  private following = false;
 
   constructor(
     private readonly deps: SessionDeps,
     { restoreNow = true }: { restoreNow?: boolean } = {},
   ) {
+    deps.channel?.listen((message) => void this.follow(message));
     if (restoreNow) queueMicrotask(() => void this.restore());
+  }
+
+  /** Stops following the other tabs (the container is disposed). */
+  dispose() {
+    this.deps.channel?.close();
   }
 
   get state(): SessionState {
@@ -80,7 +94,9 @@ export class SessionController {
   /** Takes a session reply of sign-in, registration or pairing. */
   async signIn(session: JsonMap): Promise<void> {
     await this.deps.api().setSession(session);
-    this.set(new SignedIn(User.fromJson(session.user)));
+    const user = User.fromJson(session.user);
+    this.set(new SignedIn(user));
+    this.tell({ type: 'signedIn', userId: user.id });
   }
 
   /** Signs out; the backend is told when it can be reached, the device signs out regardless. */
@@ -106,12 +122,41 @@ export class SessionController {
   lost(): void {
     this.deps.clearSelectedProfile();
     this.set(SignedOut.value);
+    this.tell({ type: 'signedOut' });
   }
 
   private async end(api: Api) {
     await api.clearSession();
     this.deps.clearSelectedProfile();
     this.set(SignedOut.value);
+    this.tell({ type: 'signedOut' });
+  }
+
+  private tell(message: SessionMessage) {
+    if (!this.following) this.deps.channel?.post(message);
+  }
+
+  /**
+   * Another tab signed out (its store is cleared: this tab drops its tokens from memory) or signed
+   * in (a tab signed out, or signed in as someone else, restores from the stored token).
+   */
+  private async follow(message: SessionMessage) {
+    const state = this._state;
+    if (message.type === 'signedOut') {
+      if (state.kind !== 'signedIn') return;
+      this.deps.api().forgetSession();
+      this.deps.clearSelectedProfile();
+      this.set(SignedOut.value);
+      return;
+    }
+    if (state.kind === 'signedOut' || (state.kind === 'signedIn' && state.user.id !== message.userId)) {
+      this.following = true;
+      try {
+        await this.restore();
+      } finally {
+        this.following = false;
+      }
+    }
   }
 
   private set(state: SessionState) {

@@ -25,6 +25,8 @@ export function AppPage() {
     window.kivoProbe.signIn = (reply: Record<string, unknown>) => container.session.signIn(reply);
     window.kivoProbe.chooseProfile = (json: unknown) =>
       container.store.set(selectedProfileProvider, Profile.fromJson(json));
+    window.kivoProbe.signOut = () => container.session.signOut();
+    window.kivoProbe.get = (path: string) => container.api.get(path);
     window.kivoProbe.go = (href: string) => container.read(routerProvider).go(href);
     window.kivoProbe.setLanguage = (code: string) => container.store.set(languageProvider, code);
     // The player's stand-in: zaps to entry `n` of the live request it shows, then closes.
