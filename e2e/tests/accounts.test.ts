@@ -197,7 +197,10 @@ describe('pairing a TV with a phone', () => {
 
 describe('two tabs of one browser', () => {
   it('share one session over several refreshes; a sign-out in one sends the other to "/pair"', async () => {
-    const app = await openApp({ viewport: phone, config: { clientDir: pagesDir, accessTtl: 2 } });
+    const app = await openApp({
+      viewport: phone,
+      config: { clientDir: pagesDir, accessTtl: 2, refreshReuseInterval: 0 },
+    });
     try {
       const refused: number[] = [];
       app.context.on('response', (r) => {

@@ -9,7 +9,8 @@ import { memoryTokens, plainFetch, settle } from './providers/test_support';
 // reuse detection behind them.
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ providerSim: false });
+  // Strict reuse detection: a rotated token shown again ends the session at once.
+  server = await startTestServer({ providerSim: false, refreshReuseInterval: 0 });
 });
 afterAll(() => server.stop());
 
