@@ -69,6 +69,24 @@ describe('directional traversal', () => {
     expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
   });
 
+  it('passes over a card that something else covers, and takes it again once uncovered', async () => {
+    // A panel over b2 (a sheet, a toast): the arrow goes to the next card it can reach. The grid
+    // is brought into view first, so that the panel stays over b2.
+    await walk('b1', []);
+    await app.page.waitForTimeout(300);
+    await app.page.evaluate(() => {
+      const r = document.querySelector('[aria-label="b2"]')!.getBoundingClientRect();
+      const panel = document.createElement('div');
+      panel.dataset.testid = 'panel';
+      panel.style.cssText = `position:fixed;left:${r.left - 4}px;top:${r.top - 4}px;width:${r.width + 8}px;height:${r.height + 8}px;background:#333`;
+      document.body.append(panel);
+    });
+    expect(await walk('b1', ['ArrowRight'])).toEqual(['a2']);
+    expect(await walk('a2', ['ArrowDown'])).toEqual(['b1']);
+    await app.page.getByTestId('panel').evaluate((panel) => panel.remove());
+    expect(await walk('b1', ['ArrowRight'])).toEqual(['b2']);
+  });
+
   it('leaves arrows inside a text field to its caret until the caret is at the edge', async () => {
     await app.page.evaluate(() => {
       const input = document.createElement('input');

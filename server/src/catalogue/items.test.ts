@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../db/index.js';
 import { CatalogueScope, type CatalogueKind } from '../profiles/viewer.js';
 import type { ProfileRow } from '../profiles/store.js';
 import { countTitles } from './counts.js';
-import { firstRows, pagePlan, pageRows, visibleCount, type PageOrder } from './items.js';
+import { firstRows, pagePlan, pageRows, visibleCount, visibleTitle, type PageOrder } from './items.js';
 
 let dir: string;
 let db: Db;
@@ -195,6 +195,41 @@ describe('catalogue pages', () => {
       },
     );
   });
+
+  it.each([
+    ['live', 'channel_rows', 'position'],
+    ['movie', 'movie_rows', 'added'],
+  ] as const)(
+    'hides a %s marked adult in a category that is not, unless adult content is shown',
+    (kind, table, order) => {
+      const marked = db
+        .prepare(
+          `SELECT t.id FROM ${table} t JOIN category_rows c ON c.source_id = t.source_id
+             AND c.generation = t.generation AND c.kind = ? AND c.id = t.category_id
+           WHERE t.source_id = ? AND t.generation = 2 AND t.is_adult = 1 AND c.audience IS NULL`,
+        )
+        .pluck()
+        .all(kind, SOURCE) as string[];
+      expect(marked.length).toBeGreaterThan(0);
+      const seen = (viewer: CatalogueScope['viewer']) =>
+        pageRows<{ id: string }>(db, new CatalogueScope(db, viewer, SOURCE), kind, {
+          order,
+          limit: 1000,
+        }).map((r) => r.id);
+      expect(seen(viewers[0][1])).toEqual(expect.arrayContaining(marked));
+      for (const [name, viewer] of [viewers[1], viewers[3]]) {
+        expect(
+          seen(viewer).filter((id) => marked.includes(id)),
+          name,
+        ).toEqual([]);
+      }
+      if (kind === 'movie') {
+        expect(() =>
+          visibleTitle(db, new CatalogueScope(db, viewers[1][1], SOURCE), 'movie', marked[0]),
+        ).toThrow('Movie not found.');
+      }
+    },
+  );
 
   it('keeps the top list to titles with a poster, and counts a title moved by its age rating', () => {
     const scope = new CatalogueScope(db, viewers[0][1], SOURCE);

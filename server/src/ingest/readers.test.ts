@@ -72,6 +72,24 @@ describe('M3U reader', () => {
     },
   );
 
+  it.each([
+    [
+      'names in upper case',
+      '#EXTM3U URL-TVG="http://g/x.xml"\n#EXTINF:-1 TVG-ID="one.tv" Group-Title="News" TVG-CHNO=4,One\nhttp://x/1.ts',
+      { 'tvg-id': 'one.tv', 'group-title': 'News', 'tvg-chno': '4' },
+    ],
+    [
+      'single-quoted values',
+      `#EXTM3U url-tvg='http://g/x.xml'\n#EXTINF:-1 tvg-id='one.tv' group-title='News, World' tvg-name='Say "one"',One\nhttp://x/1.ts`,
+      { 'tvg-id': 'one.tv', 'group-title': 'News, World', 'tvg-name': 'Say "one"' },
+    ],
+  ])('reads attributes with %s', async (_case, text, attrs) => {
+    const reader = new M3uReader();
+    const entries = await readAll<M3uEntry>(reader.read(pieces(text, 5)));
+    expect(reader.result.header).toEqual({ 'url-tvg': 'http://g/x.xml' });
+    expect(entries).toEqual([{ name: 'One', url: 'http://x/1.ts', attrs }]);
+  });
+
   it('reads gzip and replaces bytes that are not UTF-8', async () => {
     const latin = Buffer.concat([
       Buffer.from('#EXTM3U\n#EXTINF:-1,Caf'),

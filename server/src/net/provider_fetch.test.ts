@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import dns from 'node:dns/promises';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import {
@@ -132,6 +133,31 @@ describe('provider fetch', () => {
     expect(hop.message).toContain('private');
   });
 
+  it.each([
+    ['a public IPv4 address, then a private one', ['203.0.113.7', '10.0.0.8']],
+    ['a public IPv6 address, then a mapped loopback', ['2001:db8::7', '::ffff:127.0.0.1']],
+    ['a public IPv4 address, then a NAT64 form of a private one', ['203.0.113.7', '64:ff9b::c0a8:101']],
+  ])('refuses a name that resolves to %s, without connecting anywhere', async (_case, addresses) => {
+    const lookup = vi
+      .spyOn(dns, 'lookup')
+      .mockResolvedValue(
+        addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })) as never,
+      );
+    const request = vi.spyOn(http, 'request').mockImplementation(() => {
+      throw new Error('This test connects nowhere');
+    });
+    try {
+      const err = await failure(() =>
+        providerFetch('http://provider.example/get.php', options({ allowPrivate: false })),
+      );
+      expect([err.code, err.message]).toEqual(['PROVIDER_UNREACHABLE', expect.stringContaining('private')]);
+      expect(request).not.toHaveBeenCalled();
+    } finally {
+      lookup.mockRestore();
+      request.mockRestore();
+    }
+  });
+
   it('never puts the address, with its credentials, in an error text', async () => {
     const secret = 'S3cretPass';
     const urls = [
@@ -159,6 +185,12 @@ describe('provider fetch', () => {
     ['fd12:3456::1', true],
     ['::ffff:127.0.0.1', true],
     ['::ffff:7f00:1', true],
+    ['::ffff:10.0.0.1', true],
+    ['::ffff:a9fe:a9fe', true],
+    ['64:ff9b::10.1.2.3', true],
+    ['64:ff9b::c0a8:101', true],
+    ['64:FF9B::7F00:1', true],
+    ['64:ff9b::808:808', false],
     ['8.8.8.8', false],
     ['2606:4700::1111', false],
     ['::ffff:8.8.8.8', false],

@@ -288,6 +288,37 @@ describe('device sync of an Xtream source', () => {
     expect((await getSource(other, headers)).syncStatus).toBe('error');
   });
 
+  it('holds an upload sent without a length (chunked) to the size cap as it arrives', async () => {
+    // A catalogue of 1.4 MB under a 1 MB cap as sent (4 MB once read): only counting the bytes as
+    // they come can refuse it.
+    await start({ deviceUploadMaxMb: 1, providerMaxMb: 4 });
+    const { headers } = createTestAccount(server);
+    const { id } = await addSource(simXtream('demo'), headers);
+    const items = Array.from(
+      { length: 12000 },
+      (_, i) => `{"stream_id":${i},"name":"Channel ${i} ${'x'.repeat(100)}"}`,
+    );
+    const catalogue = Buffer.from(`{"account":{"user_info":{"auth":1}},"live_streams":[${items.join(',')}]}`);
+    expect(catalogue.length).toBeGreaterThan(1024 * 1024);
+    // A body given as a stream goes out in chunks, without a length.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < catalogue.length; at += 64 * 1024)
+          controller.enqueue(catalogue.subarray(at, at + 64 * 1024));
+        controller.close();
+      },
+    });
+    const res = await fetch(`${server.url}/api/sources/${id}/device/catalog`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    const reply = { status: res.status, body: (await res.json()) as Json };
+    expect([reply.status, reply.body.error?.code]).toEqual([413, 'PAYLOAD_TOO_LARGE']);
+    expect((await getSource(id, headers)).syncStatus).not.toBe('ready');
+  });
+
   it('leaves the source waiting for the device when an upload breaks off', async () => {
     await start();
     const { headers } = createTestAccount(server);

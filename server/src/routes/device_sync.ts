@@ -142,6 +142,11 @@ const routes: RouteFamily = async (api, ctx) => {
   await api.register(async (uploads: FastifyInstance) => {
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    // An answer given before the whole upload arrived (a refusal) closes the connection after it,
+    // rather than leaving it open on a body that nobody reads any more.
+    uploads.addHook('onSend', async (request, reply) => {
+      if (!request.raw.complete) reply.header('connection', 'close');
+    });
 
     const maxRaw = ctx.config.deviceUploadMaxMb * MB;
     const maxPlain = ctx.config.providerMaxMb * MB;
