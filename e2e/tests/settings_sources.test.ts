@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, keepScreenshot } from '../harness';
-import { signedInApp } from './shell_session';
+import { closeBrowser, keepScreenshot, openApp, type AppUnderTest } from '../harness';
+import { createAccount, signInThroughScreens } from './account_session';
+import { addSyncedSource } from './shell_session';
 
 afterAll(closeBrowser);
 
@@ -23,6 +24,61 @@ async function recordToasts(page: Page) {
 const toastsSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 
+interface SettingsApp extends AppUnderTest {
+  /** An access token of the account, for another client's calls. */
+  token: string;
+}
+
+/**
+ * The built app signed in through its own screens to a new account with one profile "Émilie",
+ * chosen on the profiles screen; `withSource` first adds the simulated provider through the API
+ * and waits for its sync. `beforeProfile` runs on the profiles screen.
+ */
+async function signedIn(options: {
+  tv?: boolean;
+  viewport: { width: number; height: number };
+  withSource?: boolean;
+  beforeProfile?: (page: Page) => Promise<unknown>;
+}): Promise<SettingsApp> {
+  const app = await openApp({ viewport: options.viewport });
+  try {
+    const account = await createAccount(app);
+    const res = await fetch(app.url('/api/profiles'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${account.accessToken}` },
+      body: JSON.stringify({ name: 'Émilie' }),
+    });
+    if (res.status !== 201) throw new Error(`profile: ${res.status}`);
+    if (options.withSource) await addSyncedSource(app, account.accessToken);
+    await signInThroughScreens(app.page, app, account, { tv: options.tv });
+    await chooseProfile(app.page, options.beforeProfile);
+    return { ...app, token: account.accessToken };
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+}
+
+/** Picks the one profile on the profiles screen and waits for the home tab. */
+async function chooseProfile(page: Page, before?: (page: Page) => Promise<unknown>) {
+  await page.waitForURL(/\/profiles$/);
+  await before?.(page);
+  await page.locator('[data-profile-tile]').first().click();
+  await page.waitForURL(/\/home$/);
+}
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+/** The settings tab of the TV shell, by the remote: Left opens the rail, Down to "Settings", select. */
+async function openTvSettings(page: Page) {
+  await page.waitForFunction(() => document.activeElement?.closest('[data-shell-page]'));
+  await page.keyboard.press('ArrowLeft');
+  for (let i = 0; i < 12 && (await focusedLabel(page)) !== 'Settings'; i++)
+    await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/settings$/);
+}
+
 /** The settings tab of the touch shell on a phone, through "More". */
 async function openTouchSettings(page: Page) {
   await page.waitForURL(/\/home$/);
@@ -37,7 +93,7 @@ const rowLabel = (page: Page, name: string) =>
 
 describe('IPTV sources in the settings, in Chromium', () => {
   it('on a phone: adds an M3U source and follows its sync, fails an Xtream login, renames and deletes', async () => {
-    const app = await signedInApp({ touch: true, viewport: { width: 390, height: 844 } });
+    const app = await signedIn({ viewport: { width: 390, height: 844 } });
     try {
       const { page } = app;
       await openTouchSettings(page);
@@ -133,8 +189,7 @@ describe('IPTV sources in the settings, in Chromium', () => {
 
   it('announces once a source another client of the account added, and not again after a reload', async () => {
     // The source made through the API before the shell starts is one such source already.
-    const app = await signedInApp({
-      touch: true,
+    const app = await signedIn({
       viewport: { width: 390, height: 844 },
       withSource: true,
       beforeProfile: recordToasts,
@@ -150,7 +205,7 @@ describe('IPTV sources in the settings, in Chromium', () => {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
-          authorization: `Bearer ${app.session.accessToken as string}`,
+          authorization: `Bearer ${app.token}`,
         },
         body: JSON.stringify({
           type: 'm3u',
@@ -169,11 +224,8 @@ describe('IPTV sources in the settings, in Chromium', () => {
       expect(await notices()).toBe(2);
 
       // The app loaded again: the session comes back from the stored token, the profile is chosen anew.
-      await page.goto(app.url('/?page=app&touch=1'));
-      await page.waitForURL(/\/profiles$/);
-      await recordToasts(page);
-      await page.evaluate((p) => (window.kivoProbe.chooseProfile as (p: unknown) => void)(p), app.profile);
-      await page.waitForURL(/\/home$/);
+      await page.reload();
+      await chooseProfile(page, recordToasts);
       await page.waitForTimeout(6_000);
       expect(await toastsSeen(page)).not.toContain(newSourceNotice);
     } finally {
@@ -182,12 +234,10 @@ describe('IPTV sources in the settings, in Chromium', () => {
   }, 120_000);
 
   it('on a TV: the address for the phone as a QR code, "Done" reloading the list at once, and the sheet by remote', async () => {
-    const app = await signedInApp({ viewport: { width: 1280, height: 720 } });
+    const app = await signedIn({ tv: true, viewport: { width: 1280, height: 720 } });
     try {
       const { page } = app;
-      await page.waitForURL(/\/home$/);
-      await page.evaluate(() => (window.kivoProbe.go as (href: string) => void)('/settings'));
-      await page.waitForURL(/\/settings$/);
+      await openTvSettings(page);
       // With no source, the add button holds the focus.
       const addButton = page.getByRole('button', { name: 'Add a source with your phone' });
       await expect.poll(() => addButton.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -238,13 +288,11 @@ describe('IPTV sources in the settings, in Chromium', () => {
   }, 120_000);
 
   it('on a TV: the remote chooses "Manage", then "Sync", and follows the new sync in a dialog', async () => {
-    const app = await signedInApp({ viewport: { width: 1280, height: 720 }, withSource: true });
+    const app = await signedIn({ tv: true, viewport: { width: 1280, height: 720 }, withSource: true });
     try {
       const { page } = app;
-      await page.waitForURL(/\/home$/);
-      await page.evaluate(() => (window.kivoProbe.go as (href: string) => void)('/settings'));
-      await page.waitForURL(/\/settings$/);
-      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      await openTvSettings(page);
+      const focused = () => focusedLabel(page);
       // The first source row holds the focus; Right goes to its "Manage".
       await expect.poll(focused).toMatch(/^Sim {2}· {2}/);
       await page.keyboard.press('ArrowRight');

@@ -29,7 +29,7 @@ async function call(
 }
 
 /** Adds the simulated provider as a source and waits until its catalogue has synced. */
-async function addSyncedSource(app: AppUnderTest, token: string) {
+export async function addSyncedSource(app: AppUnderTest, token: string) {
   await call(
     app,
     'POST',
