@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from './testing.js';
 import { schemaVersion } from './db/index.js';
 import { buildServer } from './app.js';
+import { lockDataDir, ownerMark } from './db/lock.js';
 import { loadConfig } from './config.js';
 
 let server: TestServer | undefined;
@@ -66,6 +67,25 @@ describe('server skeleton', () => {
     fs.writeFileSync(path.join(dataDir, 'kivo.lock'), '999999999');
     server = await startTestServer({ dataDir });
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+
+  it('takes over a lock whose process id now belongs to another program', async () => {
+    server = await startTestServer();
+    const { dataDir } = server;
+    await server.stop(true);
+    // A live process of another program, under the id the lock names, started at another time.
+    const other = spawn('sleep', ['30']);
+    try {
+      const [pid, started] = ownerMark(other.pid!).split(' ');
+      expect(started).toBeDefined();
+      fs.writeFileSync(path.join(dataDir, 'kivo.lock'), `${pid} ${Number(started) + 1}`);
+      server = await startTestServer({ dataDir });
+      expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+      // Its real owner's mark keeps a second server out.
+      expect(() => lockDataDir(dataDir)).toThrow(/in use by another Kivo server/);
+    } finally {
+      other.kill();
+    }
   });
 
   it('serves https with the certificate and key of KIVO_TLS_CERT and KIVO_TLS_KEY', async () => {

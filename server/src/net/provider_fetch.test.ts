@@ -215,3 +215,23 @@ describe('provider fetch deadline', () => {
     );
   });
 });
+
+describe('the private address guard in IPv6 forms', () => {
+  it.each([
+    ['::a00:1', true], // IPv4-compatible (::/96)
+    ['::8.8.8.8', true],
+    ['0:0:0:0:0:ffff:10.0.0.1', true],
+    ['::ffff:c0a8:101', true],
+    ['2002:a00:1::', true], // 6to4 of 10.0.0.1
+    ['2002:c0a8:0101::1', true], // 6to4 of 192.168.1.1
+    ['2002:808:808::1', false], // 6to4 of 8.8.8.8
+    ['fec0::1', true],
+    ['64:ff9b:1::1', true],
+    ['64:ff9b::a00:1', true],
+    ['64:ff9b::808:808', false],
+    ['::ffff:8.8.4.4', false],
+    ['2001:4860:4860::8888', false],
+  ])('judges %s private: %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+});

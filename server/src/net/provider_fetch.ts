@@ -69,13 +69,36 @@ for (const [prefix, bits] of [
   blocked.addSubnet(prefix, bits, 'ipv4');
 }
 for (const [prefix, bits] of [
-  ['::', 128],
-  ['::1', 128],
+  // The unspecified and loopback addresses, and the deprecated IPv4-compatible form (::a.b.c.d).
+  ['::', 96],
   ['fc00::', 7],
   ['fe80::', 10],
+  // Site-local (deprecated, still routed inside some networks).
+  ['fec0::', 10],
   ['ff00::', 8],
+  // Local-use NAT64: translates to the operator's own IPv4 networks.
+  ['64:ff9b:1::', 48],
 ] as const) {
   blocked.addSubnet(prefix, bits, 'ipv6');
+}
+
+/** The 16 bytes of an IPv6 address in any written form (compressed, with an IPv4 tail). */
+function ipv6Bytes(address: string): number[] {
+  let text = address.toLowerCase().replace(/%.*$/, '');
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (tail) {
+    const [a, b, c, d] = tail.slice(1).map(Number);
+    text = `${text.slice(0, tail.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, rest] = text.split('::');
+  const left = head ? head.split(':') : [];
+  const right = rest !== undefined && rest !== '' ? rest.split(':') : [];
+  const groups =
+    rest === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return groups.flatMap((g) => {
+    const n = parseInt(g, 16);
+    return [n >> 8, n & 255];
+  });
 }
 
 /** True for loopback, private, link-local, multicast and other addresses that are not the Internet. */
@@ -83,22 +106,16 @@ export function isPrivateAddress(address: string): boolean {
   const family = net.isIP(address);
   if (family === 4) return blocked.check(address, 'ipv4');
   if (family !== 6) return true;
-  const lower = address.toLowerCase();
-  // IPv4 written inside IPv6 (::ffff:10.0.0.1, 64:ff9b::a00:1): judge the IPv4 address.
-  const mapped = /^(?:::ffff:|64:ff9b::)(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/.exec(
-    lower,
-  );
-  if (mapped) {
-    const v4 = mapped[1] ?? hexPairToV4(mapped[2], mapped[3]);
-    return blocked.check(v4, 'ipv4');
-  }
-  return blocked.check(lower, 'ipv6');
-}
-
-function hexPairToV4(hi: string, lo: string): string {
-  const a = parseInt(hi, 16);
-  const b = parseInt(lo, 16);
-  return `${a >> 8}.${a & 255}.${b >> 8}.${b & 255}`;
+  if (blocked.check(address, 'ipv6')) return true;
+  // IPv4 written inside IPv6 is judged as that IPv4 address: mapped (::ffff:0:0/96), NAT64
+  // (64:ff9b::/96) and 6to4 (2002::/16, the address in its second and third groups).
+  const b = ipv6Bytes(address);
+  const zeros = (from: number, to: number) => b.slice(from, to).every((x) => x === 0);
+  let v4: number[] | null = null;
+  if (zeros(0, 10) && b[10] === 255 && b[11] === 255) v4 = b.slice(12);
+  else if (b[0] === 0 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b && zeros(4, 12)) v4 = b.slice(12);
+  else if (b[0] === 0x20 && b[1] === 0x02) v4 = b.slice(2, 6);
+  return v4 !== null && blocked.check(v4.join('.'), 'ipv4');
 }
 
 /** Checks the scheme and resolves the host to one address that may be reached. */

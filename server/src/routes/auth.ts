@@ -22,9 +22,18 @@ const bodyOf = (body: unknown): Body =>
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxPasswordLength = 1024;
 
+/** Control characters and the marks that reorder text on screen (an address shown as another). */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+
+/** An e-mail address as stored and looked up: trimmed and in one Unicode form (NFC). */
+const emailForm = (text: string) => text.trim().normalize('NFC');
+
 function readEmail(body: Body): string {
-  const email = typeof body.email === 'string' ? body.email.trim() : '';
-  if (email.length > 254 || !emailPattern.test(email)) throw invalid('The e-mail address is not valid.');
+  const email = typeof body.email === 'string' ? emailForm(body.email) : '';
+  if (email.length > 254 || !emailPattern.test(email) || hiddenCharacters.test(email)) {
+    throw invalid('The e-mail address is not valid.');
+  }
   return email;
 }
 
@@ -77,7 +86,7 @@ const routes: RouteFamily = (api, ctx) => {
     if (typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw invalid('E-mail and password are required.');
     }
-    const email = body.email.trim();
+    const email = emailForm(body.email);
     const deviceName = readDeviceName(body);
     const attempt = reservePasswordCheck(ctx, request, email);
     const account = findAccount(ctx, 'email', email);

@@ -72,3 +72,29 @@ describe('sign-in limits', () => {
     expect((await login(email, password)).status).toBe(429);
   });
 });
+
+describe('e-mail addresses', () => {
+  const registerAs = (email: string) =>
+    requestJson<Answer>(server, 'POST', '/api/auth/register', {
+      body: { email, password: 'correct horse', acceptTerms: true },
+    });
+
+  it.each([
+    ['a control character', 'ab\u0007c@example.com'],
+    ['a right-to-left override', 'moc.elpmaxe\u202e@evil.com'],
+    ['a zero-width space', 'ad\u200bmin@example.com'],
+  ])('refuses %s', async (_, email) => {
+    server = await startTestServer();
+    const res = await registerAs(email);
+    expect([res.status, res.body.error?.code]).toEqual([400, 'VALIDATION_ERROR']);
+  });
+
+  it('holds one account per address whatever its Unicode form', async () => {
+    server = await startTestServer();
+    const composed = 'jos\u00e9@example.com';
+    const decomposed = 'jose\u0301@example.com';
+    expect((await registerAs(decomposed)).status).toBe(201);
+    expect((await registerAs(composed)).body.error?.code).toBe('EMAIL_TAKEN');
+    expect((await login(composed, 'correct horse')).status).toBe(200);
+  });
+});
