@@ -183,6 +183,7 @@ export function seedLiveSource(
     });
   })();
   db.prepare('UPDATE sources SET live_count = ? WHERE id = ?').run(channels, id);
+  countTitles(db, id, 0);
   return { id };
 }
 
