@@ -3,6 +3,7 @@ import { account } from './texts/account';
 import { app } from './texts/app';
 import { errors } from './texts/errors';
 import { frame } from './texts/frame';
+import { guide } from './texts/guide';
 import { kit } from './texts/kit';
 import { live } from './texts/live';
 import { models } from './texts/models';
@@ -20,6 +21,7 @@ const areas = {
   app,
   errors,
   frame,
+  guide,
   kit,
   live,
   models,
