@@ -17,6 +17,7 @@ import { RouteTable, splitHref } from './nav/route_table';
 import { LinkTvScreen } from './screens/account/link_tv_screen';
 import { PairRoute } from './screens/account/pair_route';
 import { LoadingScreen } from './screens/loading_screen';
+import { GuideScreen } from './screens/guide/guide_screen';
 import { LiveScreen } from './screens/live/live_screen';
 import {
   MissingPage,
@@ -58,7 +59,7 @@ export const routes = new RouteTable<PageBuilder>([
   { pattern: '/offline', page: () => <OfflineDownloadsPlaceholder /> },
   tab('/home', () => tr.frame.home),
   { pattern: '/live', tab: true, page: () => <LiveScreen /> },
-  tab('/guide', () => tr.frame.guide),
+  { pattern: '/guide', tab: true, page: () => <GuideScreen /> },
   tab('/movies', () => tr.frame.movies),
   tab('/series', () => tr.frame.series),
   tab('/search', () => tr.frame.search),

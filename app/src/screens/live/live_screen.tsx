@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import favoriteIcon from '@material-design-icons/svg/round/favorite.svg?raw';
 import inbox from '@material-design-icons/svg/round/inbox.svg?raw';
 import timeline from '@material-design-icons/svg/round/timeline.svg?raw';
-import { useAppContainer, type AppContainer } from '../../core/container';
+import type { AppContainer } from '../../core/container';
 import { isPhone } from '../../core/device';
 import {
   Program,
@@ -47,6 +47,7 @@ import { colors, KivoText } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { useWindowSize } from '../../ui/window_size';
 import { channelTitle, FAVORITES, LiveState, type LivePorts, type OpenList } from './live_state';
+import { LiveCategoriesError, useScreenState } from './screen_state';
 import { NoSourceView } from './no_source_view';
 import { PagerItem, usePager } from './pager_item';
 import './live_screen.css';
@@ -87,18 +88,13 @@ export function livePorts(container: AppContainer, nav: Pick<PageStack, 'push'>)
  * screens, a panel about the focused channel); phones get a header with category chips.
  */
 export function LiveScreen() {
-  const container = useAppContainer();
-  const nav = useNav();
-  const [state] = useState(() => new LiveState(livePorts(container, nav)));
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const state = useScreenState((container, nav) => new LiveState(livePorts(container, nav)));
   const source = useAtomValue(currentSourceProvider);
   if (!source) return <NoSourceView />;
   return <LiveContent state={state} source={source} />;
 }
 
 function LiveContent({ state, source }: { state: LiveState; source: Source }) {
-  const container = useAppContainer();
   const nav = useNav();
   const size = useWindowSize();
   const categoriesOf = categoriesProvider({ kind: 'live', sourceId: source.id });
@@ -120,16 +116,7 @@ function LiveContent({ state, source }: { state: LiveState; source: Source }) {
 
   if (!list) {
     if (categories.isPending) return <LoadingView />;
-    return (
-      <ErrorView
-        error={categories.error}
-        onRetry={() =>
-          void container.queryClient.invalidateQueries({
-            queryKey: [categoriesOf.name, { kind: 'live', sourceId: source.id }],
-          })
-        }
-      />
-    );
+    return <LiveCategoriesError error={categories.error} sourceId={source.id} />;
   }
   const toGuide = () => nav.go('/guide');
   const channels = <ChannelArea state={state} favorites={favorites} />;

@@ -1,0 +1,789 @@
+import { memo, useEffect, useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useAtomValue } from 'jotai';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import arrowDropDown from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
+import chevronLeft from '@material-design-icons/svg/round/chevron_left.svg?raw';
+import chevronRight from '@material-design-icons/svg/round/chevron_right.svg?raw';
+import history from '@material-design-icons/svg/round/history.svg?raw';
+import inbox from '@material-design-icons/svg/round/inbox.svg?raw';
+import type { AppContainer } from '../../core/container';
+import { isPhone } from '../../core/device';
+import type { Channel } from '../../core/models';
+import {
+  categoriesProvider,
+  currentSourceProvider,
+  favoritesProvider,
+  lastLiveChannelProvider,
+  readProvider,
+  useAsyncValue,
+} from '../../core/providers';
+import { touchMode } from '../../core/touch_mode';
+import { tr } from '../../l10n';
+import type { PageStack } from '../../nav/page_stack';
+import { useNav } from '../../nav/page_stack_view';
+import { animateScroll, jumpScroll, NoFocusScroll, TvFocusable } from '../../ui/focus';
+import { afterNextFrame, focusablesIn, focusedElement, focusElement } from '../../ui/focus/dom';
+import { formatTime } from '../../ui/format';
+import { Icon } from '../../ui/icons';
+import { ChannelLogo } from '../../ui/images';
+import { _show } from '../../ui/sheet';
+import { EmptyView, ErrorView, LoadingView, Spinner } from '../../ui/state_views';
+import { colors, KivoText } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
+import { useWindowSize } from '../../ui/window_size';
+import { LiveCategoriesError, useScreenState } from '../live/screen_state';
+import { NoSourceView } from '../live/no_source_view';
+import {
+  cellContains,
+  dayLabel,
+  guideCategories,
+  GuideState,
+  ROW_HEIGHT,
+  type GuideCategory,
+  type GuideCell,
+  type GuidePorts,
+  type GuideRow,
+} from './guide_state';
+
+const RULER = 26;
+/** The look of a cell changes at most this often (the screen's clock). */
+const TICK = 30_000;
+
+/** The guide's view of the app: the container's client and values, the page stack, toasts. */
+export function guidePorts(container: AppContainer, nav: Pick<PageStack, 'push'>): GuidePorts {
+  return {
+    api: container.api,
+    currentSource: () => container.store.get(currentSourceProvider),
+    favorites: () => readProvider(container, favoritesProvider),
+    push: (path, extra) => nav.push(path, extra),
+    lastLiveChannel: () => container.store.get(lastLiveChannelProvider),
+    toast: (text) => showToast(text),
+    afterFrame: afterNextFrame,
+  };
+}
+
+/**
+ * The programme guide ("/guide"): one row per channel of the chosen category over 24 hours, a
+ * header chip that changes the category, and a panel about the focused programme. On TV the
+ * whole grid is one focus target driven by the remote; on touch devices taps, a horizontal
+ * drag and a category sheet.
+ */
+export function GuideScreen() {
+  const state = useScreenState((container, nav) => new GuideState(guidePorts(container, nav)));
+  const source = useAtomValue(currentSourceProvider);
+  if (!source) return <NoSourceView />;
+  return <GuideContent state={state} sourceId={source.id} />;
+}
+
+function GuideContent({ state, sourceId }: { state: GuideState; sourceId: string }) {
+  const categoriesOf = categoriesProvider({ kind: 'live', sourceId });
+  const categories = useAsyncValue(categoriesOf);
+  const favorites = useAsyncValue(favoritesProvider).data;
+  const list = useMemo(
+    () => (categories.data ? guideCategories(categories.data, favorites, sourceId) : null),
+    [categories.data, favorites, sourceId],
+  );
+  useEffect(() => {
+    if (list) state.syncCategories(sourceId, list);
+  }, [state, sourceId, list]);
+
+  if (!list) {
+    if (categories.isPending) return <LoadingView />;
+    return <LiveCategoriesError error={categories.error} sourceId={sourceId} />;
+  }
+  return <GuideFrame state={state} categories={list} />;
+}
+
+function GuideFrame({ state, categories }: { state: GuideState; categories: readonly GuideCategory[] }) {
+  const nav = useNav();
+  const size = useWindowSize();
+  const phone = isPhone(size);
+  state.channelWidth = phone ? 76 : 176;
+  const index = categories.findIndex((c) => c.id === state.category);
+
+  const onKeyDownCapture = (e: KeyboardEvent<HTMLDivElement>) => {
+    // Keys of a control inside (the Retry button) are that control's.
+    if (e.target !== e.currentTarget) return;
+    if (state.onKey(e, categories)) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+
+  const pickCategory = async () => {
+    const id = await _show<string>(nav, (close) => (
+      <CategorySheet categories={categories} selected={state.category} onPick={close} />
+    ));
+    if (id !== null && !state.disposed) state.selectCategory(id);
+  };
+
+  return (
+    <NoFocusScroll>
+      <TvFocusable
+        autofocus
+        aria-label={tr.guide.title}
+        data-guide=""
+        onKeyDownCapture={onKeyDownCapture}
+        style={{ display: 'block', height: '100%', cursor: 'default' }}
+      >
+        {(highlighted) => {
+          const showFocus = highlighted && !touchMode;
+          return (
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                height: '100%',
+                padding: phone ? '12px 8px 0' : '24px 24px 0',
+                boxSizing: 'border-box',
+              }}
+            >
+              <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 40 }}>
+                <h1 style={{ ...KivoText.display(28), margin: 0, flex: 1, whiteSpace: 'nowrap' }}>
+                  {tr.guide.title}
+                </h1>
+                <CategoryChip
+                  label={categories[index]?.name ?? ''}
+                  active={showFocus && state.mode === 0}
+                  hasPrev={index >= 1}
+                  hasNext={index >= 0 && index < categories.length - 1}
+                  onTap={touchMode ? () => void pickCategory() : undefined}
+                />
+              </div>
+              <div style={{ height: 12, flex: 'none' }} />
+              <InfoPanel state={state} height={phone ? 84 : 92} />
+              <div style={{ height: 6, flex: 'none' }} />
+              <div style={{ flex: 1, minHeight: 0 }}>
+                <GuideGrid state={state} gridFocused={showFocus && state.mode === 1} />
+              </div>
+            </div>
+          );
+        }}
+      </TvFocusable>
+    </NoFocusScroll>
+  );
+}
+
+function CategoryChip({
+  label,
+  active,
+  hasPrev,
+  hasNext,
+  onTap,
+}: {
+  label: string;
+  active: boolean;
+  hasPrev: boolean;
+  hasNext: boolean;
+  onTap?: () => void;
+}) {
+  const fg = active ? '#000000' : colors.text;
+  const arrow = active ? '#000000' : colors.muted;
+  const transition = 'background-color 120ms, color 120ms, opacity 120ms';
+  return (
+    <div
+      data-guide-chip=""
+      data-active={active ? '' : undefined}
+      role={onTap ? 'button' : undefined}
+      aria-label={onTap ? label : undefined}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: 38,
+        padding: '0 10px',
+        borderRadius: 19,
+        background: active ? '#FFFFFF' : 'rgba(255, 255, 255, 0.14)',
+        color: fg,
+        transition,
+        cursor: onTap ? 'pointer' : 'default',
+      }}
+    >
+      {touchMode ? (
+        <span style={{ width: 6 }} />
+      ) : (
+        <Icon svg={chevronLeft} size={20} color={arrow} style={{ opacity: hasPrev ? 1 : 0.25, transition }} />
+      )}
+      <span
+        data-guide-category=""
+        style={{
+          fontSize: 15,
+          fontWeight: 700,
+          maxWidth: 260,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          padding: '0 4px',
+        }}
+      >
+        {label}
+      </span>
+      {touchMode ? (
+        <Icon svg={arrowDropDown} size={22} color={fg} />
+      ) : (
+        <Icon
+          svg={chevronRight}
+          size={20}
+          color={arrow}
+          style={{ opacity: hasNext ? 1 : 0.25, transition }}
+        />
+      )}
+    </div>
+  );
+}
+
+function CategorySheet({
+  categories,
+  selected,
+  onPick,
+}: {
+  categories: readonly GuideCategory[];
+  selected: string | null;
+  onPick: (id: string) => void;
+}) {
+  return (
+    <div
+      data-sheet-scroll=""
+      style={{ height: '60vh', maxHeight: '90vh', overflowY: 'auto', padding: '8px 0 16px' }}
+    >
+      {categories.map((c) => (
+        <div
+          key={c.id}
+          role="button"
+          aria-pressed={c.id === selected}
+          onClick={() => onPick(c.id)}
+          style={{
+            padding: '14px 20px',
+            fontSize: 16,
+            fontWeight: c.id === selected ? 700 : 500,
+            color: c.id === selected ? colors.accent : colors.text,
+            cursor: 'pointer',
+          }}
+        >
+          {c.name}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function InfoPanel({ state, height }: { state: GuideState; height: number }) {
+  const cell = state.focusedCell;
+  const row = state.rows[state.focusedRow];
+  if (!cell || !row) return <div style={{ height, flex: 'none' }} />;
+  const now = new Date();
+  const p = cell.program;
+  const [badge, badgeColor] = cellContains(cell, now)
+    ? [tr.guide.onNow, '#E53935']
+    : cell.start > now
+      ? [tr.guide.upcoming, colors.raised]
+      : p?.catchup
+        ? [tr.guide.replay.toLocaleUpperCase(), '#4A3210']
+        : [tr.guide.ended, colors.raised];
+  const kicker = [row.channel.name, p ? `${formatTime(p.start)} – ${formatTime(p.stop)}` : null]
+    .filter((part) => part !== null)
+    .join('  ·  ')
+    .toLocaleUpperCase();
+  return (
+    <div data-guide-info="" style={{ height, flex: 'none', overflow: 'hidden' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span
+          data-guide-badge=""
+          style={{
+            flex: 'none',
+            background: badgeColor,
+            color: '#FFFFFF',
+            fontSize: 11,
+            fontWeight: 800,
+            letterSpacing: 0.8,
+            borderRadius: 4,
+            padding: '3px 7px',
+          }}
+        >
+          {badge}
+        </span>
+        <span
+          data-guide-kicker=""
+          style={{ ...KivoText.kicker, ...oneLine, marginLeft: 10, whiteSpace: 'pre' }}
+        >
+          {kicker}
+        </span>
+      </div>
+      <div data-guide-title="" style={{ ...KivoText.display(22), ...oneLine, marginTop: 6, minHeight: 23 }}>
+        {p ? p.title : tr.guide.noInfo}
+      </div>
+      {p?.description && (
+        <div
+          style={{
+            marginTop: 4,
+            fontSize: 13,
+            lineHeight: 1.3,
+            color: colors.soft,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {p.description}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function GuideGrid({ state, gridFocused }: { state: GuideState; gridFocused: boolean }) {
+  if (state.rows.length > 0) return <GridProper state={state} gridFocused={gridFocused} />;
+  if (state.error) return <GridError state={state} />;
+  if (state.loading || state.category === null) return <LoadingView />;
+  return <EmptyView icon={inbox} text={tr.guide.noChannels} />;
+}
+
+/** The guide element that holds the focus, seen from an element inside it. */
+const guideOf = (el: Element | null) => el?.closest<HTMLElement>('[data-guide]') ?? null;
+
+/** A failed first page: the error and its Retry, which takes the focus from the grid. */
+function GridError({ state }: { state: GuideState }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    const focused = focusedElement();
+    if (!el || touchMode || !focused || focused !== guideOf(el)) return;
+    const retry = focusablesIn(el)[0];
+    if (retry) focusElement(retry);
+  }, []);
+  return (
+    <div ref={box} style={{ height: '100%' }}>
+      <ErrorView error={state.error} onRetry={() => state.reload()} />
+    </div>
+  );
+}
+
+function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; y: number; last: number; dragging: boolean; moved: boolean } | null>(null);
+  const { rows, total, channelWidth } = state;
+  const count = rows.length + (rows.length < total ? 1 : 0);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 2,
+  });
+
+  // Rows that replace the error view take the focus back from its Retry button.
+  useEffect(() => {
+    const focused = focusedElement();
+    const guide = guideOf(box.current);
+    if (!touchMode && guide && (!focused || !focused.isConnected)) focusElement(guide);
+  }, []);
+
+  // The axis is the grid's width less the channel column.
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => state.setTimelineWidth(Math.max(0, el.clientWidth - state.channelWidth));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state, channelWidth]);
+
+  useEffect(() => {
+    const view = {
+      scrollTop: () => scroller.current?.scrollTop ?? 0,
+      viewportHeight: () => scroller.current?.clientHeight ?? 0,
+      maxScroll: () => {
+        const el = scroller.current;
+        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+      },
+      animateTo: (top: number) => {
+        if (scroller.current) animateScroll(scroller.current, 'y', top, 120);
+      },
+      jumpToTop: () => {
+        if (scroller.current) jumpScroll(scroller.current, 'y', 0);
+      },
+    };
+    state.view = view;
+    return () => {
+      if (state.view === view) state.view = null;
+    };
+  }, [state]);
+
+  const now = Date.now();
+  const tick = Math.floor(now / TICK) * TICK;
+  const d = state.x(new Date(now));
+  const focusedCell = state.focusedRow < rows.length ? state.cellIndex(rows[state.focusedRow]) : -1;
+
+  // A horizontal drag moves the time axis (touch); vertical moves are the list's own scrolling.
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!touchMode || !e.isPrimary) return;
+    drag.current = { x: e.clientX, y: e.clientY, last: e.clientX, dragging: false, moved: false };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const g = drag.current;
+    if (!g) return;
+    if (!g.dragging) {
+      const dx = e.clientX - g.x;
+      if (Math.abs(dx) < 8 || Math.abs(dx) < Math.abs(e.clientY - g.y)) return;
+      g.dragging = g.moved = true;
+    }
+    state.dragTime(e.clientX - g.last);
+    g.last = e.clientX;
+  };
+  const endDrag = () => {
+    const g = drag.current;
+    drag.current = null;
+    // The click that ends a drag is not a tap.
+    if (g?.moved) {
+      const swallow = (ev: Event) => ev.stopPropagation();
+      window.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+    }
+  };
+
+  return (
+    <div
+      ref={box}
+      data-guide-grid=""
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        touchAction: 'pan-y',
+      }}
+    >
+      <Ruler state={state} />
+      <div
+        ref={scroller}
+        className="kivo-guide-rows"
+        style={{ flex: 1, minHeight: 0, overflowY: touchMode ? 'auto' : 'hidden', scrollbarWidth: 'none' }}
+      >
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const i = item.index;
+            const top = {
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: ROW_HEIGHT,
+              transform: `translateY(${item.start}px)`,
+            } as const;
+            if (i >= rows.length)
+              return (
+                <div key="more" style={{ ...top, display: 'grid', placeItems: 'center' }}>
+                  <Spinner size={22} stroke={3} />
+                </div>
+              );
+            return (
+              <div key={i} style={top}>
+                <Row
+                  state={state}
+                  row={rows[i]}
+                  index={i}
+                  loaded={rows.length}
+                  focusedRow={i === state.focusedRow}
+                  current={i === state.focusedRow ? focusedCell : -1}
+                  gridFocused={gridFocused}
+                  viewStart={state.viewStart.getTime()}
+                  timelineWidth={state.timelineWidth}
+                  channelWidth={channelWidth}
+                  tick={tick}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {d >= 0 && d <= state.timelineWidth && (
+        <div
+          data-guide-now=""
+          style={{
+            position: 'absolute',
+            top: 18,
+            bottom: 0,
+            left: channelWidth + d - 1,
+            width: 2,
+            background: colors.accent,
+            opacity: 0.9,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function Ruler({ state }: { state: GuideState }) {
+  const compact = state.channelWidth < 150;
+  return (
+    <div data-guide-ruler="" style={{ display: 'flex', height: RULER, flex: 'none' }}>
+      <div
+        data-guide-day=""
+        style={{
+          width: state.channelWidth,
+          flex: 'none',
+          fontSize: compact ? 10 : 12,
+          fontWeight: 700,
+          color: colors.accent,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          maskImage: 'linear-gradient(to right, black 85%, transparent)',
+          paddingTop: 4,
+        }}
+      >
+        {dayLabel(state.cursor)}
+      </div>
+      <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        {state.timeLabels().map((label) => (
+          <span
+            key={label.x}
+            data-guide-time=""
+            style={{
+              position: 'absolute',
+              left: label.x + 4,
+              top: 2,
+              fontSize: 12,
+              fontWeight: 600,
+              color: colors.muted,
+            }}
+          >
+            {label.text}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface RowProps {
+  state: GuideState;
+  row: GuideRow;
+  index: number;
+  loaded: number;
+  focusedRow: boolean;
+  /** The focused cell's index in this row (-1 for other rows). */
+  current: number;
+  gridFocused: boolean;
+  viewStart: number;
+  timelineWidth: number;
+  channelWidth: number;
+  tick: number;
+}
+
+const Row = memo(function Row({
+  state,
+  row,
+  index,
+  loaded,
+  focusedRow,
+  current,
+  gridFocused,
+  channelWidth,
+  tick,
+}: RowProps) {
+  // On a touch device a row this near the end asks for the next page once it is built.
+  useEffect(() => {
+    if (touchMode && index >= loaded - 8) void state.loadMore();
+  }, [state, index, loaded]);
+  const now = new Date(tick);
+  return (
+    <div data-guide-row={index} style={{ display: 'flex', height: ROW_HEIGHT }}>
+      <ChannelCell
+        channel={row.channel}
+        width={channelWidth}
+        focused={focusedRow}
+        onTap={() => state.tapChannel(index)}
+      />
+      <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        {state.placedCells(row).map(({ cell, index: ci, left, width }) => (
+          <ProgramCell
+            key={ci}
+            cell={cell}
+            left={left}
+            width={width}
+            focused={gridFocused && ci === current}
+            highlighted={!gridFocused && ci === current}
+            now={now}
+            onTap={() => state.tapCell(index, cell)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+function ChannelCell({
+  channel,
+  width,
+  focused,
+  onTap,
+}: {
+  channel: Channel;
+  width: number;
+  focused: boolean;
+  onTap: () => void;
+}) {
+  const compact = width < 150;
+  return (
+    <div
+      data-guide-channel=""
+      onClick={onTap}
+      style={{
+        width: width - 4,
+        flex: 'none',
+        margin: '2px 4px 2px 0',
+        borderRadius: 8,
+        borderLeft: `3px solid ${focused ? colors.accent : 'transparent'}`,
+        background: focused ? colors.raised : 'rgba(18, 21, 28, 0.7)',
+        display: 'flex',
+        flexDirection: compact ? 'column' : 'row',
+        alignItems: 'center',
+        justifyContent: compact ? 'center' : 'flex-start',
+        padding: compact ? '0 3px' : '0 6px 0 0',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        color: focused ? colors.text : colors.soft,
+        fontWeight: focused ? 700 : 500,
+      }}
+    >
+      {compact ? (
+        <>
+          <ChannelLogo name={channel.name} logo={channel.logo} size={26} />
+          <div style={{ ...oneLine, fontSize: 10, marginTop: 3, maxWidth: '100%' }}>{channel.name}</div>
+        </>
+      ) : (
+        <>
+          <span
+            style={{
+              width: 28,
+              flex: 'none',
+              textAlign: 'center',
+              fontSize: 12,
+              fontWeight: 700,
+              color: colors.muted,
+            }}
+          >
+            {channel.number ?? ''}
+          </span>
+          <ChannelLogo name={channel.name} logo={channel.logo} size={30} />
+          <span style={{ width: 8, flex: 'none' }} />
+          <span
+            style={{
+              fontSize: 13,
+              lineHeight: 1.15,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {channel.name}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+function ProgramCell({
+  cell,
+  left,
+  width,
+  focused,
+  highlighted,
+  now,
+  onTap,
+}: {
+  cell: GuideCell;
+  left: number;
+  width: number;
+  focused: boolean;
+  highlighted: boolean;
+  now: Date;
+  onTap: () => void;
+}) {
+  const p = cell.program;
+  const isNow = cellContains(cell, now);
+  const ended = cell.end <= now;
+  const plain = ended ? colors.muted : colors.text;
+  let background: string;
+  let color = plain;
+  let border = 'none';
+  if (focused) {
+    background = '#FFFFFF';
+    color = '#000000';
+  } else if (highlighted) background = 'rgba(255, 255, 255, 0.14)';
+  else if (!p) {
+    background = 'transparent';
+    border = '1px solid rgba(255, 255, 255, 0.06)';
+  } else if (isNow) {
+    background = colors.raised;
+    color = colors.text;
+  } else background = ended ? 'rgba(18, 21, 28, 0.55)' : colors.surface;
+  return (
+    <div
+      data-guide-cell=""
+      data-focused={focused ? '' : undefined}
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left,
+        width,
+        height: ROW_HEIGHT,
+        padding: 2,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        style={{
+          height: '100%',
+          borderRadius: 6,
+          background,
+          border,
+          boxSizing: 'border-box',
+          color,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          padding: '0 8px',
+          overflow: 'hidden',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+          {p?.catchup && ended && (
+            <Icon
+              svg={history}
+              size={13}
+              color={focused ? '#000000' : colors.accent}
+              style={{ marginRight: 4 }}
+            />
+          )}
+          <span style={{ fontSize: 13, fontWeight: 600, overflow: 'hidden' }}>{p?.title ?? ''}</span>
+        </div>
+        {p && (
+          <div
+            style={{
+              fontSize: 11,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              color: focused ? 'rgba(0, 0, 0, 0.54)' : undefined,
+            }}
+          >
+            {formatTime(p.start)}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
