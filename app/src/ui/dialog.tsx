@@ -23,8 +23,11 @@ export function DialogFrame({ title, width, children, actions, onKeyDown, centre
   return (
     <div
       data-dialog=""
+      // A click on the frame keeps the focus in the dialog, so that its keys still reach it.
+      tabIndex={-1}
       onKeyDown={onKeyDown}
       style={{
+        outline: 'none',
         boxSizing: 'content-box',
         width,
         maxWidth: 'calc(100vw - 80px)',
