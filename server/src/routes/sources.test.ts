@@ -437,6 +437,9 @@ describe('changing and deleting sources', () => {
     });
     expect(fixed.body.source).toMatchObject({ syncStatus: 'pending', host: new URL(server.url).host });
     expect((await settle(id, headers)).source).toMatchObject({ syncStatus: 'ready', name: 'Living room' });
+    // An address alone: the password given before stays.
+    await call('PATCH', `/api/sources/${id}`, headers, { serverUrl: `${server.url}/provider` });
+    expect((await settle(id, headers)).source.syncStatus).toBe('ready');
   });
 
   it('stops a running sync for a new connection and syncs with it at once, never answering 409', async () => {

@@ -124,4 +124,49 @@ describe('the sources section', () => {
     expect(container.store.get(currentSourceProvider)?.id).toBe('c');
     expect(sourceRows().map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
   });
+
+  describe('adding a source on a TV', () => {
+    it.each([
+      [
+        'a failed request shows its message',
+        { status: 500, body: { error: { code: 'X', message: 'Busy' } } },
+        'Busy',
+      ],
+      ['a reply without an address is a failure', { body: { url: 42 } }, 'Something went wrong.'],
+    ])('%s and opens no dialog', async (_name, pairReply, text) => {
+      backend.on('GET', '/api/devices/pair-url', () => pairReply);
+      await mount();
+      fireEvent.click(addButton());
+      await act(() => settle());
+      expect(document.querySelector('[data-toast]')!.textContent).toBe(text);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('shows the address as a QR code; "Done" reloads the list, "Enter with the remote" opens the sheet', async () => {
+      backend.on('GET', '/api/devices/pair-url', { url: 'https://tv.example/settings' });
+      await mount();
+      const lists = () => backend.to('/api/sources').length;
+      fireEvent.click(addButton());
+      await act(() => settle());
+      const dialog = screen.getByRole('dialog', { name: 'Add a source' });
+      expect(dialog.querySelector('[data-qr-value]')!.getAttribute('data-qr-value')).toBe(
+        'https://tv.example/settings',
+      );
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Done');
+      const before = lists();
+      fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+      await act(() => settle());
+      expect(screen.queryByRole('dialog', { name: 'Add a source' })).toBeNull();
+      expect(lists()).toBe(before + 1);
+      expect(screen.queryByRole('button', { name: 'Add the source' })).toBeNull();
+
+      fireEvent.click(addButton());
+      await act(() => settle());
+      fireEvent.click(screen.getByRole('button', { name: 'Enter with the remote' }));
+      await act(() => settle());
+      expect(screen.getByRole('button', { name: 'Add the source' })).toBeTruthy();
+      // On a TV the address field has the focus.
+      expect(document.activeElement).toBe(screen.getByLabelText('Server address'));
+    });
+  });
 });
