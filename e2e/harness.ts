@@ -62,6 +62,8 @@ export async function openApp(
     viewport?: { width: number; height: number };
     config?: Partial<ServerConfig>;
     query?: string;
+    /** The browser's language (for example "fr-FR"); Chromium's own when absent. */
+    locale?: string;
   } = {},
 ): Promise<AppUnderTest> {
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
@@ -69,7 +71,10 @@ export async function openApp(
   }
   const server = await startTestServer({ clientDir, ...options.config });
   const b = await launchBrowser();
-  const context = await b.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+  const context = await b.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 720 },
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
   const page = await context.newPage();
   const url = (p = '/') => `${server.url}${p}`;
   return {

@@ -67,8 +67,13 @@ export async function signedInApp(options: {
   viewport?: { width: number; height: number };
   withSource?: boolean;
   beforeProfile?: (page: Page) => Promise<unknown>;
+  locale?: string;
 }): Promise<SignedInApp> {
-  const app = await openApp({ viewport: options.viewport, config: { clientDir: pagesDir } });
+  const app = await openApp({
+    viewport: options.viewport,
+    config: { clientDir: pagesDir },
+    locale: options.locale,
+  });
   try {
     const email = `shell-${crypto.randomUUID()}@example.com`;
     const session = await call(app, 'POST', '/api/auth/register', {

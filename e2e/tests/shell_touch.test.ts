@@ -97,4 +97,32 @@ describe('the touch shell in Chromium', () => {
       await app.close();
     }
   });
+
+  it('sizes the tablet rail to the longest label of every language, so that none is cut', async () => {
+    const widths: number[] = [];
+    for (const locale of ['en-GB', 'fr-FR', 'es-ES']) {
+      const app = await signedInApp({ touch: true, viewport: { width: 1024, height: 768 }, locale });
+      try {
+        const { page } = app;
+        await page.waitForURL(/\/home$/);
+        await page.locator('nav .kivo-destination').first().waitFor();
+        const rail = await page.evaluate(() => ({
+          width: Math.round(document.querySelector('nav')!.getBoundingClientRect().width),
+          cut: Array.from(document.querySelectorAll<HTMLElement>('nav .kivo-destination-label'))
+            .filter((l) => l.scrollWidth > l.clientWidth)
+            .map((l) => l.textContent),
+        }));
+        expect(rail.cut, locale).toEqual([]);
+        widths.push(rail.width);
+        if (locale === 'fr-FR') {
+          expect(await destinations(page)).toContain('Téléchargements');
+          await keepScreenshot(page, 'shell-touch-tablet-fr');
+        }
+      } finally {
+        await app.close();
+      }
+    }
+    expect(new Set(widths).size).toBe(1);
+    expect(widths[0]).toBeGreaterThan(80);
+  });
 });

@@ -88,6 +88,16 @@ describe('server skeleton', () => {
     }
   });
 
+  it("answers requests made in process with cookies, on this Node (the inject helper's cookie module declares Node 22)", async () => {
+    server = await startTestServer();
+    const res = await server.app.inject({ url: '/api/health', cookies: { theme: 'dark' } });
+    expect([res.statusCode, res.json(), res.raw.req.headers.cookie]).toEqual([
+      200,
+      { ok: true },
+      'theme=dark',
+    ]);
+  });
+
   it('serves https with the certificate and key of KIVO_TLS_CERT and KIVO_TLS_KEY', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-tls-'));
     try {

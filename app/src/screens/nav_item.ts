@@ -8,7 +8,8 @@ import sportsSoccer from '@material-design-icons/svg/round/sports_soccer.svg?raw
 import search from '@material-design-icons/svg/round/search.svg?raw';
 import download from '@material-design-icons/svg/round/download.svg?raw';
 import settings from '@material-design-icons/svg/round/settings.svg?raw';
-import { tr } from '../l10n';
+import { languages, tr, type Texts } from '../l10n';
+import { textsFor } from '../l10n/catalog';
 import type { IconSvg } from '../ui/icons';
 
 /** One destination of the shells: its route, its icon and its label in the current language. */
@@ -18,27 +19,31 @@ export interface NavItem {
   readonly title: string;
 }
 
-/** The label of a destination; "/settings" and any route not listed read "Settings". */
-export function navTitle(route: string): string {
+/**
+ * The label of a destination in the current language (or in the texts given); "/settings" and any
+ * route not listed read "Settings".
+ */
+export function navTitle(route: string, texts: Pick<Texts, 'shell'> = tr): string {
+  const t = texts.shell;
   switch (route) {
     case '/home':
-      return tr.shell.home;
+      return t.home;
     case '/live':
-      return tr.shell.live;
+      return t.live;
     case '/guide':
-      return tr.shell.guide;
+      return t.guide;
     case '/movies':
-      return tr.shell.movies;
+      return t.movies;
     case '/series':
-      return tr.shell.series;
+      return t.series;
     case '/search':
-      return tr.shell.search;
+      return t.search;
     case '/downloads':
-      return tr.shell.downloads;
+      return t.downloads;
     case '/sports':
-      return tr.shell.sports;
+      return t.sports;
     default:
-      return tr.shell.settings;
+      return t.settings;
   }
 }
 
@@ -64,6 +69,14 @@ export const touchNavItems: readonly NavItem[] = [
   navItem('/downloads', download),
   navItem('/settings', settings),
 ];
+
+/** Every label of the touch destinations in every language of the app (a rail sized once fits them all). */
+export function touchLabelsOfAllLanguages(): string[] {
+  const labels = languages.flatMap((language) =>
+    touchNavItems.map((item) => navTitle(item.route, textsFor(language))),
+  );
+  return [...new Set(labels)];
+}
 
 /** The TV rail's eight destinations: all but the downloads, which exist only on touch devices. */
 export const tvNavItems: readonly NavItem[] = touchNavItems.filter((item) => item.route !== '/downloads');

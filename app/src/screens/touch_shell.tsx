@@ -14,7 +14,7 @@ import { Icon } from '../ui/icons';
 import { showToast } from '../ui/toast';
 import { colors, cssColor, parseHexColor } from '../ui/theme';
 import { useWindowSize } from '../ui/window_size';
-import { avatarLetter, pathOf, touchNavItems, type NavItem } from './nav_item';
+import { avatarLetter, pathOf, touchLabelsOfAllLanguages, touchNavItems, type NavItem } from './nav_item';
 import { useNewSourcesNotice } from './settings/new_sources';
 import './touch_shell.css';
 
@@ -194,6 +194,12 @@ export function TouchShell({ location, children }: TouchShellProps) {
             />
           ))}
           <div style={{ flexGrow: 0.925 }} />
+        </div>
+        {/* Never shown: gives the rail the width of the longest label of every language. */}
+        <div className="kivo-touch-rail-sizer" aria-hidden="true">
+          {touchLabelsOfAllLanguages().map((label) => (
+            <span key={label}>{label}</span>
+          ))}
         </div>
         {profile && (
           <button
