@@ -72,7 +72,7 @@ async function* decompressed(source: ByteSource, state: DecodeState): AsyncGener
     })(),
     { objectMode: false },
   );
-  const gunzip = zlib.createGunzip();
+  const gunzip = zlib.createGunzip({ chunkSize: 64 * 1024 });
   pipeline(rest, gunzip, () => {});
   try {
     for await (const chunk of gunzip) yield chunk as Buffer;
