@@ -7,6 +7,7 @@ import { guide } from './texts/guide';
 import { kit } from './texts/kit';
 import { live } from './texts/live';
 import { models } from './texts/models';
+import { player } from './texts/player';
 import { profiles } from './texts/profiles';
 import { settings } from './texts/settings';
 import { shell } from './texts/shell';
@@ -25,6 +26,7 @@ const areas = {
   kit,
   live,
   models,
+  player,
   profiles,
   settings,
   shell,

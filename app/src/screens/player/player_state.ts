@@ -1,0 +1,661 @@
+import { ApiException, type Api, type JsonMap } from '../../core/api';
+import type { PlayerEngine, Track } from '../../core/engine/player_engine';
+import {
+  Playback,
+  PlayKind,
+  PlayRequest,
+  type Channel,
+  type Episode,
+  type StreamVersion,
+} from '../../core/models';
+import { tr } from '../../l10n';
+import { isSelectKey } from '../../ui/focus/keys';
+
+type Millis = number;
+
+/** What the player needs of the downloads controller: the queue pauses while a stream plays. */
+export interface DownloadsHold {
+  suspend(): void;
+  release(): void;
+}
+
+/** What the player screen is given: its request and the services around it. */
+export interface PlayerDeps {
+  readonly request: PlayRequest;
+  readonly api: Pick<Api, 'get'>;
+  readonly prefs: { readonly quality: string; readonly subtitleSize: number };
+  readonly touchMode: boolean;
+  readonly createEngine: () => PlayerEngine;
+  /** Replaces the player's route with "/player" and another request. */
+  readonly replacePlayer: (request: PlayRequest) => void;
+  /** Leaves the player (pops its route). */
+  readonly leave: () => void;
+  readonly setLastLiveChannel: (channelId: string) => void;
+  /** The downloads controller (touch mode), absent when the app has none. */
+  readonly downloads?: DownloadsHold | null;
+  readonly enterFullScreen?: () => Promise<void>;
+  readonly leaveFullScreen?: () => void;
+  /** Developer console lines. */
+  readonly log?: (line: string) => void;
+  readonly now?: () => number;
+}
+
+const LADDER = ['4K', 'FHD', 'HD', 'SD'];
+const FATAL = [
+  'failed to open',
+  'failed to recognize',
+  'loading failed',
+  'no video or audio',
+  'http error 4',
+  'http error 5',
+  'connection refused',
+];
+const LEGACY_CODECS = new Set([
+  'mpeg4',
+  'msmpeg4v1',
+  'msmpeg4v2',
+  'msmpeg4v3',
+  'h263',
+  'flv1',
+  'wmv1',
+  'wmv2',
+]);
+const BITMAP_SUBTITLES = new Set([
+  'hdmv_pgs_subtitle',
+  'pgssub',
+  'dvd_subtitle',
+  'dvdsub',
+  'dvb_subtitle',
+  'dvbsub',
+  'xsub',
+]);
+const SUBTITLE_SCALES = [0.75, 1.0, 1.3, 1.6];
+const SUBTITLE_SCALE_TEXT = ['0.75', '1.0', '1.3', '1.6'];
+
+export const NOTICE_MS = 4000;
+export const OVERLAY_MS = 5000;
+export const LIVE_CHECK_MS = 2000;
+export const LIVE_STALL_MS = 12_000;
+export const PROGRESS_MS = 15_000;
+const FIRST_FRAME_MS = 25_000;
+
+/** A programme's length in whole minutes for the catch-up call: rounded up, from 1 to 600. */
+export function durationMinutes(duration: Millis): number {
+  return Math.min(600, Math.max(1, Math.ceil(Math.floor(duration / 1000) / 60)));
+}
+
+/** The quality to ask for among those offered, for a wanted one (none when nothing fits). */
+export function closestQuality(qualities: readonly string[], wanted: string): string | undefined {
+  if (qualities.length === 0) return undefined;
+  const rung = LADDER.indexOf(wanted);
+  if (rung < 0) return qualities.includes(wanted) ? wanted : undefined;
+  for (let i = rung; i < LADDER.length; i++) if (qualities.includes(LADDER[i])) return LADDER[i];
+  for (let i = rung - 1; i >= 0; i--) if (qualities.includes(LADDER[i])) return LADDER[i];
+  return undefined;
+}
+
+const delay = (ms: Millis) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The state of one player screen: its engine, its timers and every field the player's rules work
+ * on. Plain TypeScript, no DOM: the component renders from it and forwards keys to `_onKey`.
+ */
+export class _PlayerScreenState {
+  readonly request: PlayRequest;
+  private readonly deps: PlayerDeps;
+  private readonly now: () => number;
+  private listeners = new Set<() => void>();
+  private version = 0;
+  mounted = false;
+
+  // Settled at start-up.
+  readonly _direct: boolean;
+  readonly _libass: boolean;
+  readonly _nativeSurface: boolean;
+  readonly _subtitleScale: number;
+  _player: PlayerEngine | null = null;
+  _index: number;
+
+  subscriptions: (() => void)[] = [];
+  progressTimer: ReturnType<typeof setInterval> | undefined;
+  liveCheckTimer: ReturnType<typeof setInterval> | undefined;
+  suspendedDownloads: DownloadsHold | null = null;
+  relaunched = false;
+
+  attempt = 0;
+  error: string | undefined;
+  startAt: Millis | undefined;
+  quality: string | undefined;
+  versions: readonly StreamVersion[] = [];
+  version_: number | undefined;
+  triedQualities = new Set<string>();
+  failedAttempt = -1;
+  startWatchdog: ReturnType<typeof setTimeout> | undefined;
+  notice: string | undefined;
+  noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  firstOpenDone = false;
+  lastLivePosition: Millis = 0;
+  lastLiveProgressAt: number;
+  reconnectStamps: number[] = [];
+  reconnectChannel: string | undefined;
+
+  overlayVisible = true;
+  overlayTimer: ReturnType<typeof setTimeout> | undefined;
+  liveFocus = -1;
+  vodFocus = 0;
+  buffering = false;
+
+  constructor(deps: PlayerDeps) {
+    this.deps = deps;
+    this.request = deps.request;
+    this.now = deps.now ?? Date.now;
+    this._index = deps.request.index;
+    this._direct = !deps.touchMode && !deps.request.richSubtitles;
+    this._libass = !this._direct;
+    this._nativeSurface = this._direct;
+    this._subtitleScale = SUBTITLE_SCALES[deps.prefs.subtitleSize] ?? 1.0;
+    this.lastLiveProgressAt = this.now();
+  }
+
+  // ---- the view's side ----
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.version;
+
+  private rebuild() {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- getters ----
+
+  get _isLive() {
+    return this.request.kind === PlayKind.live;
+  }
+
+  get _channel(): Channel | undefined {
+    return this._isLive ? this.request.channels[this._index] : undefined;
+  }
+
+  get _episode(): Episode | undefined {
+    return this.request.kind === PlayKind.episode ? this.request.episodes[this._index] : undefined;
+  }
+
+  get _qualities(): readonly string[] {
+    return this._isLive ? (this._channel?.qualities ?? []) : this.request.qualities;
+  }
+
+  get engine(): PlayerEngine {
+    if (!this._player) throw new Error('Player engine not created yet');
+    return this._player;
+  }
+
+  // ---- start-up and release ----
+
+  /** Start-up, in order: full screen, downloads, the engine and its listeners, timers, tuning, open. */
+  start() {
+    this.mounted = true;
+    const fullScreen = (this.deps.enterFullScreen?.() ?? Promise.resolve()).catch(() => {});
+    if (this.request.localPath === undefined && this.deps.touchMode && this.deps.downloads) {
+      this.suspendedDownloads = this.deps.downloads;
+      this.suspendedDownloads.suspend();
+    }
+    const engine = (this._player = this.deps.createEngine());
+    const sub = (stop: () => void) => this.subscriptions.push(stop);
+    sub(engine.on('error', (message) => this._onEngineError(message)));
+    sub(engine.on('tracks', (tracks) => this._onTracks(tracks)));
+    sub(engine.on('currentTracks', () => this.mounted && this.rebuild()));
+    sub(
+      engine.on('completed', (done) => {
+        if (done) this._onCompleted();
+      }),
+    );
+    sub(
+      engine.on('buffering', (buffering) => {
+        this.buffering = buffering;
+        if (this.mounted) this.rebuild();
+      }),
+    );
+    if (this.request.kind !== PlayKind.live && this.request.kind !== PlayKind.replay) {
+      this.progressTimer = setInterval(() => this._saveProgress(), PROGRESS_MS);
+    }
+    if (this._isLive) this.liveCheckTimer = setInterval(() => this._checkLive(), LIVE_CHECK_MS);
+    const tune = this._tune().catch(() => {});
+    void Promise.all([tune, fullScreen]).then(() => {
+      if (this.mounted) void this._open({ startAt: this.request.startAt });
+    });
+  }
+
+  /**
+   * Release. Leaving full screen and releasing downloads wait a task: a replacing player starts
+   * before this one is gone, and must find the full screen and the suspended queue still held.
+   */
+  dispose() {
+    this.mounted = false;
+    const held = this.suspendedDownloads;
+    setTimeout(() => {
+      this.deps.leaveFullScreen?.();
+      held?.release();
+    }, 0);
+    this._saveProgress();
+    for (const stop of this.subscriptions.splice(0)) stop();
+    for (const timer of [this.overlayTimer, this.startWatchdog, this.noticeTimer]) clearTimeout(timer);
+    clearInterval(this.progressTimer);
+    clearInterval(this.liveCheckTimer);
+    this.overlayTimer = this.startWatchdog = this.noticeTimer = undefined;
+    this.progressTimer = this.liveCheckTimer = undefined;
+    this.listeners.clear();
+    void this._player?.dispose();
+  }
+
+  /** Progress saving attaches here (films and episodes). */
+  _saveProgress() {}
+
+  /** Engine tuning before the first open; libmpv only. */
+  async _tune() {
+    const engine = this.engine;
+    if (engine.kind !== 'libmpv') return;
+    if (this._direct) {
+      for (const [name, value] of [
+        ['vo', 'null'],
+        ['hwdec', 'mediacodec'],
+        ['vid', 'auto'],
+      ]) {
+        await engine.setProperty(name, value);
+      }
+    }
+    const props: [string, string, boolean][] = [
+      ['hwdec-codecs', 'h264,hevc,mpeg2video,vp8,vp9,av1', true],
+      ['cache', 'yes', true],
+      ['demuxer-max-bytes', '157286400', true],
+      ['demuxer-max-back-bytes', '33554432', true],
+      ['demuxer-readahead-secs', '30', true],
+      ['network-timeout', '20', true],
+      ['sub-scale', SUBTITLE_SCALE_TEXT[SUBTITLE_SCALES.indexOf(this._subtitleScale)] ?? '1.0', true],
+      ['ao', 'audiotrack,opensles', this._direct],
+      ...['scale', 'dscale', 'cscale'].map((n): [string, string, boolean] => [n, 'bilinear', !this._direct]),
+      ...[
+        'dither-depth',
+        'correct-downscaling',
+        'linear-downscaling',
+        'sigmoid-upscaling',
+        'deband',
+        'hdr-compute-peak',
+      ].map((n): [string, string, boolean] => [n, 'no', !this._direct]),
+    ];
+    for (const [name, value, when] of props) {
+      if (!when) continue;
+      try {
+        await engine.setProperty(name, value);
+      } catch (err) {
+        this.log(`mpv ${name} : ${(err as Error).message}`);
+      }
+    }
+  }
+
+  private log(line: string) {
+    (this.deps.log ?? console.info)(line);
+  }
+
+  // ---- engine reports ----
+
+  private _onEngineError(message: string) {
+    if (!this.mounted) return;
+    const lower = message.toLowerCase();
+    if (this._direct && !this.relaunched && lower.includes('could not initialize video chain')) {
+      this.relaunched = true;
+      this._relaunchWithRichSubtitles(false);
+      return;
+    }
+    if (this._started()) return;
+    if (this._fatalError(message)) this._fail(this.attempt);
+  }
+
+  private _onTracks(tracks: readonly Track[]) {
+    if (!this.mounted) return;
+    if (
+      this._direct &&
+      !this.relaunched &&
+      tracks.some((t) => t.type === 'video' && LEGACY_CODECS.has((t.codec ?? '').toLowerCase()))
+    ) {
+      this.relaunched = true;
+      this._relaunchWithRichSubtitles(false);
+      return;
+    }
+    this.rebuild();
+  }
+
+  /** True for a subtitle track that only rich subtitles mode can draw (bitmap codecs), in direct mode. */
+  _needsRichSubtitles(track: Track): boolean {
+    return this._direct && track.codec !== undefined && BITMAP_SUBTITLES.has(track.codec.toLowerCase());
+  }
+
+  _relaunchWithRichSubtitles(notice = true) {
+    const position = this._isLive ? undefined : this._player?.state.position;
+    if (notice) this._showNotice(tr.player.turningOnSubtitles);
+    const start = position === undefined || position === 0 ? this.startAt : position;
+    this.deps.replacePlayer(PlayRequest.withRichSubtitles(this.request, this._index, start));
+  }
+
+  // ---- opening ----
+
+  _closestQuality(wanted: string) {
+    return closestQuality(this._qualities, wanted);
+  }
+
+  _playPath(): string {
+    const r = this.request;
+    const base = `/api/sources/${r.sourceId}`;
+    const enc = encodeURIComponent;
+    switch (r.kind) {
+      case PlayKind.live:
+        return `${base}/live/${enc(this._channel?.id ?? '')}/play`;
+      case PlayKind.movie:
+        return `${base}/movies/${enc(r.itemId ?? '')}/play`;
+      case PlayKind.episode:
+        return `${base}/series/${enc(r.seriesId ?? '')}/episodes/${enc(this._episode?.id ?? '')}/play`;
+      case PlayKind.replay:
+        return `${base}/live/${enc(r.itemId ?? '')}/catchup`;
+    }
+  }
+
+  private _query(quality: string | undefined, version: number | undefined): JsonMap {
+    const r = this.request;
+    if (r.kind === PlayKind.replay) {
+      return {
+        start: r.replayStart?.toISOString() ?? null,
+        durationMinutes: durationMinutes(r.duration ?? 0),
+      };
+    }
+    return { quality: quality ?? null, version: version ?? null };
+  }
+
+  async _open(
+    options: { startAt?: Millis; quality?: string; version?: number; fallback?: boolean } = {},
+  ): Promise<void> {
+    const a = ++this.attempt;
+    const fallback = options.fallback ?? false;
+    if (!fallback) this.triedQualities.clear();
+    this.startAt = options.startAt;
+    this.error = undefined;
+    this.rebuild();
+    this._showOverlay();
+    if (this._isLive && this._channel) {
+      this.deps.setLastLiveChannel(this._channel.id);
+      this._loadNowNext();
+    }
+    if (this.request.localPath !== undefined) {
+      await this._openMedia({ url: this.request.localPath }, a);
+      return;
+    }
+    const asked = options.quality ?? this._closestQuality(this.deps.prefs.quality);
+    let playback: Playback;
+    try {
+      const reply = await this.deps.api.get(this._playPath(), this._query(asked, options.version));
+      if (!this.mounted || this.attempt !== a) return;
+      playback = Playback.fromJson(reply);
+    } catch (err) {
+      if (!this.mounted || this.attempt !== a) return;
+      // A reply that is no play answer is a failure too, not a spinner for ever.
+      this.error = err instanceof ApiException ? err.message : tr.errors.somethingWentWrong;
+      this.overlayVisible = true;
+      this.rebuild();
+      return;
+    }
+    this.quality = playback.quality;
+    this.versions = playback.versions;
+    this.version_ = playback.version;
+    if (playback.quality !== undefined) this.triedQualities.add(playback.quality);
+    // A reply that names no offered quality marks the asked one tried, so the fallback moves on.
+    if (asked !== undefined && !this._qualities.includes(playback.quality ?? ''))
+      this.triedQualities.add(asked);
+    this.rebuild();
+    const untried = this._qualities.some((q) => !this.triedQualities.has(q));
+    clearTimeout(this.startWatchdog);
+    const wait = this._isLive ? (untried ? 12_000 : 20_000) : 30_000;
+    this.startWatchdog = setTimeout(() => {
+      if (this.mounted && this.attempt === a && !this._started()) this._fail(a);
+    }, wait);
+    await this._openMedia(
+      { url: playback.url, headers: { 'User-Agent': playback.userAgent } },
+      a,
+      options.startAt,
+    );
+  }
+
+  /** Now and next of the playing channel attach here. */
+  _loadNowNext() {}
+
+  async _openMedia(media: { url: string; headers?: Record<string, string> }, a: number, start?: Millis) {
+    const engine = this.engine;
+    const at = start ?? this.startAt;
+    if (this.deps.touchMode && !this.firstOpenDone) {
+      await engine.open(media, { start: at, play: false });
+      const shown = await engine.firstFrame(FIRST_FRAME_MS);
+      if (shown) {
+        if (engine.kind === 'libmpv') {
+          for (let i = 0; i < 40; i++) {
+            const vo = await engine.getProperty('current-vo').catch(() => '');
+            if (vo && vo !== 'null') break;
+            await delay(50);
+          }
+        }
+        this.firstOpenDone = true;
+      }
+      if (this.mounted && this.attempt === a) await engine.play();
+      return;
+    }
+    await engine.open(media, { start: at, play: true });
+    if (this._direct && !this._isLive) void this._matchFrameRate(a);
+  }
+
+  /** The display's refresh rate follows the film's frame rate here (libmpv in direct mode only). */
+  async _matchFrameRate(_a: number) {}
+
+  _started(): boolean {
+    const state = this._player?.state;
+    if (!state) return false;
+    return state.width > 0 || state.position > (this.startAt ?? 0) + 1000;
+  }
+
+  _fail(a: number) {
+    if (a !== this.attempt || a === this.failedAttempt) return;
+    this.failedAttempt = a;
+    clearTimeout(this.startWatchdog);
+    const next = this._qualities.find((q) => !this.triedQualities.has(q));
+    if (next === undefined) {
+      void this._player?.stop();
+      this.error = tr.player.notResponding;
+      this.overlayVisible = true;
+      this.rebuild();
+      return;
+    }
+    this._showNotice(tr.player.unavailableTrying(this._qualityName(this.quality), this._qualityName(next)));
+    void this._open({ startAt: this.startAt, quality: next, fallback: true });
+  }
+
+  _fatalError(message: string): boolean {
+    const lower = message.toLowerCase();
+    return FATAL.some((part) => lower.includes(part));
+  }
+
+  _qualityName(quality: string | undefined): string {
+    return quality === undefined || quality === 'AUTO' ? tr.player.standard : quality;
+  }
+
+  _showNotice(text: string) {
+    clearTimeout(this.noticeTimer);
+    this.notice = text;
+    this.rebuild();
+    this.noticeTimer = setTimeout(() => {
+      if (!this.mounted) return;
+      this.notice = undefined;
+      this.rebuild();
+    }, NOTICE_MS);
+  }
+
+  // ---- live ----
+
+  _checkLive() {
+    if (!this.mounted || !this._isLive || this.error !== undefined) return;
+    const now = this.now();
+    const state = this.engine.state;
+    if (state.position === this.lastLivePosition && state.playing && this._started()) {
+      if (now - this.lastLiveProgressAt > LIVE_STALL_MS) void this._reconnectLive();
+      return;
+    }
+    this.lastLivePosition = state.position;
+    this.lastLiveProgressAt = now;
+  }
+
+  async _reconnectLive() {
+    if (!this.mounted || this.error !== undefined) return;
+    const now = this.now();
+    const channel = this._channel?.id;
+    if (this.reconnectChannel !== channel) {
+      this.reconnectChannel = channel;
+      this.reconnectStamps = [];
+    }
+    this.reconnectStamps = this.reconnectStamps.filter((t) => now - t <= 120_000);
+    const count = this.reconnectStamps.length;
+    this.reconnectStamps.push(now);
+    this.lastLiveProgressAt = now;
+    this.lastLivePosition = 0;
+    if (count >= 5) {
+      clearTimeout(this.startWatchdog);
+      void this._player?.stop();
+      this.error = tr.player.notResponding;
+      this.overlayVisible = true;
+      this.rebuild();
+      return;
+    }
+    this._showNotice(tr.player.interrupted);
+    const k = this.reconnectStamps.length;
+    await delay(k === 1 ? 0 : 2 ** (k - 2) * 1000);
+    if (!this.mounted || this.error !== undefined || this._channel?.id !== channel) return;
+    void this._open({ quality: this.quality });
+  }
+
+  /** The engine reported the end of the media. */
+  _onCompleted() {
+    if (this._isLive && this.request.returnTo === undefined) {
+      void this._reconnectLive();
+      return;
+    }
+    if (!this.mounted) return;
+    if (this.request.returnTo !== undefined) {
+      this._backToLive();
+      return;
+    }
+    if (!this._isLive) this._requestLeave();
+  }
+
+  /** A back request, as the route's back would make it: refused backs do their own step. */
+  _requestLeave() {
+    if (!this._onBack()) this.deps.leave();
+  }
+
+  _backToLive() {
+    if (this.request.returnTo) this.deps.replacePlayer(this.request.returnTo);
+  }
+
+  _zap(delta: number) {
+    const count = this.request.channels.length;
+    if (!this._isLive || count <= 1) return;
+    this._index = (((this._index + delta) % count) + count) % count;
+    this.rebuild();
+    void this._open();
+  }
+
+  // ---- overlay ----
+
+  _showOverlay() {
+    clearTimeout(this.overlayTimer);
+    if (!this.overlayVisible) {
+      this.overlayVisible = true;
+      this.rebuild();
+    }
+    this.overlayTimer = setTimeout(() => {
+      if (this.mounted && this._player?.state.playing) this._hideOverlay();
+    }, OVERLAY_MS);
+  }
+
+  _hideOverlay() {
+    clearTimeout(this.overlayTimer);
+    this.overlayVisible = false;
+    this.vodFocus = 0;
+    this.liveFocus = -1;
+    this.rebuild();
+  }
+
+  // ---- keys and back ----
+
+  /** Retry of the error view: at the current position for films, at the live edge for live. */
+  _retry() {
+    void this._open({ startAt: this._isLive ? undefined : this._player?.state.position });
+  }
+
+  /**
+   * A key-down (or repeat) of the player: true when handled. Later player parts add their rows;
+   * this handles the media play/pause keys, OK on the error view, and the channel keys.
+   */
+  _onKey(key: string, repeat: boolean): boolean {
+    if (key === 'MediaPlayPause' || key === 'MediaPlay' || key === 'MediaPause') {
+      if (!repeat) void this._player?.playOrPause();
+      this._showOverlay();
+      return true;
+    }
+    if (this._isLive) {
+      const zap: Record<string, number> = { ChannelUp: 1, ArrowUp: -1, ChannelDown: -1, ArrowDown: 1 };
+      if (key in zap) {
+        if (!repeat) this._zap(zap[key]);
+        return !repeat;
+      }
+      if (isSelectKey(key)) {
+        if (repeat) return true;
+        if (this.error !== undefined) void this._open();
+        else if (this.overlayVisible) this._hideOverlay();
+        else this._showOverlay();
+        return true;
+      }
+      return false;
+    }
+    if (isSelectKey(key)) {
+      if (repeat) return true;
+      if (this.error !== undefined) {
+        this._retry();
+        this._showOverlay();
+      } else {
+        void this._player?.playOrPause();
+        this._showOverlay();
+      }
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Back (the remote's back, Escape, the system gesture): true when the player keeps the screen
+   * and did one step of its own, false when it may leave.
+   */
+  _onBack(): boolean {
+    const returnTo = this.request.returnTo !== undefined;
+    const overlayHolds = this.overlayVisible && this.error === undefined;
+    if (!returnTo && (!overlayHolds || this.deps.touchMode)) return false;
+    if (!this.deps.touchMode && overlayHolds) this._hideOverlay();
+    else if (returnTo) this._backToLive();
+    return true;
+  }
+
+  /** The TV hint of the error view, for the keys that exist. */
+  errorHint(): string {
+    const parts = [tr.player.okToRetry];
+    if (this._isLive) parts.push(tr.player.otherChannel);
+    parts.push(tr.player.backToExit);
+    return parts.join(' · ');
+  }
+}
