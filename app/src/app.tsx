@@ -19,12 +19,9 @@ import { PairRoute } from './screens/account/pair_route';
 import { LoadingScreen } from './screens/loading_screen';
 import { GuideScreen } from './screens/guide/guide_screen';
 import { LiveScreen } from './screens/live/live_screen';
-import {
-  MissingPage,
-  OfflineDownloadsPlaceholder,
-  PlaceholderScreen,
-  playRequestSummary,
-} from './screens/placeholders';
+import { MissingPage, OfflineDownloadsPlaceholder, PlaceholderScreen } from './screens/placeholders';
+import { PlayerScreen } from './screens/player/player_screen';
+import type { PlayRequest } from './core/models';
 import { ProfilesScreen } from './screens/profiles/profiles_screen';
 import { SplashScreen } from './screens/start_screen';
 import { SettingsScreen } from './screens/settings/settings_screen';
@@ -90,7 +87,7 @@ export const routes = new RouteTable<PageBuilder>([
   {
     pattern: '/player',
     needsExtra: true,
-    page: ({ extra }) => <PlaceholderScreen title={tr.frame.player} detail={playRequestSummary(extra)} />,
+    page: ({ extra }) => <PlayerScreen request={extra as PlayRequest} />,
   },
   { pattern: '/categories', page: placeholder(() => tr.frame.categories) },
   { pattern: '/parental', page: placeholder(() => tr.frame.parental) },

@@ -145,14 +145,14 @@ describe('the live TV screen in Chromium (TV, 1280×720)', () => {
       await page.getByText(/No favourite channels\.\s*Hold OK on a channel to add it\./).waitFor();
       await keepScreenshot(page, 'live-my-list-empty');
 
-      // The third tile plays; the player's stand-in zaps to the sixth and closes.
+      // The third tile plays; the player is left as if it had zapped to the sixth.
       await press(page, 'ArrowDown');
       await tile(page, 0).and(page.locator('[aria-label^="1   News 1"]')).waitFor();
       await press(page, 'ArrowRight');
       await walkTo(page, 2);
       await press(page, 'Enter');
       await page.waitForURL(/\/player$/);
-      expect(await page.getByTestId('placeholder-detail').textContent()).toBe('live · 2 · News 3 · 100');
+      await page.getByTestId('player').getByText('3  News 3', { exact: true }).waitFor();
       await page.evaluate(() => (window.kivoProbe.zap as (n: number) => void)(5));
       await page.waitForURL(/\/live$/);
       await page.waitForFunction(() =>

@@ -28,17 +28,20 @@ async function call(
   return json;
 }
 
-/** Adds the simulated provider as a source and waits until its catalogue has synced. */
-export async function addSyncedSource(app: AppUnderTest, token: string) {
+/**
+ * Adds the simulated provider as a source (as its account `user`, the source named after it but
+ * for "demo", named "Sim") and waits until every source has synced.
+ */
+export async function addSyncedSource(app: AppUnderTest, token: string, user = 'demo') {
   await call(
     app,
     'POST',
     '/api/sources',
     {
       type: 'xtream',
-      name: 'Sim',
+      name: user === 'demo' ? 'Sim' : user,
       serverUrl: `${app.server.url}/provider`,
-      username: 'demo',
+      username: user,
       password: 'demo-pass',
     },
     token,
@@ -66,6 +69,8 @@ export async function signedInApp(options: {
   touch?: boolean;
   viewport?: { width: number; height: number };
   withSource?: boolean;
+  /** More sources: the simulated provider's accounts to add, each a source named after it. */
+  moreSources?: string[];
   beforeProfile?: (page: Page) => Promise<unknown>;
   locale?: string;
 }): Promise<SignedInApp> {
@@ -86,6 +91,7 @@ export async function signedInApp(options: {
       profile: Json;
     };
     if (options.withSource) await addSyncedSource(app, token);
+    for (const user of options.moreSources ?? []) await addSyncedSource(app, token, user);
     await app.page.goto(app.url(`/?page=app${options.touch ? '&touch=1' : ''}`));
     await app.page.waitForURL(/\/pair$/);
     await app.page.evaluate((s) => (window.kivoProbe.signIn as (s: unknown) => Promise<void>)(s), session);

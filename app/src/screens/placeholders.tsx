@@ -1,4 +1,3 @@
-import type { PlayRequest } from '../core/models';
 import { tr } from '../l10n';
 import { useNav } from '../nav/page_stack_view';
 import { TvButton } from '../ui/focus';
@@ -43,17 +42,4 @@ export function MissingPage({ reason }: { reason: 'notFound' | 'missingExtra' })
       <TvButton label={tr.frame.goHome} onPressed={() => nav.go('/home')} autofocus />
     </section>
   );
-}
-
-/**
- * What the player's stand-in shows of the request it was opened with: the kind, the index, the
- * channel at that index and the number of channels, then the title when there is one.
- */
-export function playRequestSummary(extra: unknown): string {
-  const request = extra as Partial<PlayRequest>;
-  const channels = request.channels ?? [];
-  const index = request.index ?? 0;
-  return [request.kind, String(index), channels[index]?.name, String(channels.length), request.title]
-    .filter((part) => part !== undefined && part !== '')
-    .join(' · ');
 }

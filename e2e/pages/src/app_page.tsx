@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { KivoApp, routerProvider } from '../../../app/src/app';
 import { AppContainer } from '../../../app/src/core/container';
-import { Profile, type PlayRequest } from '../../../app/src/core/models';
+import { Channel, PlayKind, PlayRequest, Profile } from '../../../app/src/core/models';
 import { openPrefs, type Prefs } from '../../../app/src/core/prefs';
 import { lastLiveChannelProvider, selectedProfileProvider } from '../../../app/src/core/providers';
 import { languageProvider } from '../../../app/src/l10n/language';
@@ -35,6 +35,27 @@ export function AppPage() {
       const request = router.top.extra as PlayRequest;
       container.store.set(lastLiveChannelProvider, request.channels[n].id);
       router.pop('closed');
+    };
+    // Opens the player as the live screen and the detail pages do, on a source named by its name:
+    // live, on the channels `ids` (in that order; else the first 20) at `index`; or a movie.
+    const sourceNamed = async (name: string) => {
+      const { sources } = await container.api.get('/api/sources');
+      return (sources as { id: string; name: string }[]).find((s) => s.name === name)!.id;
+    };
+    window.kivoProbe.playLive = async (source: string, ids: string[] | null, index: number) => {
+      const sourceId = await sourceNamed(source);
+      const reply = await container.api.get(`/api/sources/${sourceId}/live`, { limit: 500 });
+      const all = (reply.items as unknown[]).map((item) => Channel.fromJson(item));
+      const channels = ids ? ids.map((id) => all.find((c) => c.id === id)!) : all.slice(0, 20);
+      void container
+        .read(routerProvider)
+        .push('/player', PlayRequest.create({ kind: PlayKind.live, sourceId, channels, index }));
+    };
+    window.kivoProbe.playMovie = async (source: string, itemId: string, title: string) => {
+      const sourceId = await sourceNamed(source);
+      void container
+        .read(routerProvider)
+        .push('/player', PlayRequest.create({ kind: PlayKind.movie, sourceId, itemId, title }));
     };
     return container;
   };

@@ -20,9 +20,13 @@ export interface RelayTarget {
 const VERSION = 1;
 const KEY_NAME = 'stream-relay';
 
+/**
+ * The same target always seals to the same token: the nonce is a keyed hash of the contents (so
+ * it never repeats for different contents). A live playlist read again names its segments with
+ * the very addresses it named before, as players expect of a playlist that moves on.
+ */
 export function sealRelayToken(db: Db, target: RelayTarget): string {
-  const nonce = crypto.randomBytes(12);
-  const cipher = crypto.createCipheriv('aes-256-gcm', serverKey(db, KEY_NAME), nonce);
+  const key = serverKey(db, KEY_NAME);
   const payload = JSON.stringify([
     target.accountId,
     target.sourceId,
@@ -30,6 +34,8 @@ export function sealRelayToken(db: Db, target: RelayTarget): string {
     target.userAgent,
     target.expiresAt,
   ]);
+  const nonce = crypto.createHmac('sha256', key).update('nonce').update(payload).digest().subarray(0, 12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
   const data = Buffer.concat([cipher.update(payload, 'utf8'), cipher.final()]);
   return Buffer.concat([Buffer.from([VERSION]), nonce, cipher.getAuthTag(), data]).toString('base64url');
 }

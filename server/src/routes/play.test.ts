@@ -165,6 +165,8 @@ describe('the stream relay', () => {
     const master = await (await fetch(body.url)).text();
     expect(master).toContain('#EXT-X-MEDIA:TYPE=AUDIO');
     expect(master).not.toMatch(/\/provider\/|demo-pass|\/demo\//);
+    // Read again, a playlist names the same addresses (players compare them across reloads).
+    expect(await (await fetch(body.url)).text()).toBe(master);
     const uris = [...master.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]);
     const variant = master.split('\n').find((l) => l.startsWith('http'))!;
     expect(uris.length).toBe(3);

@@ -303,11 +303,8 @@ const routes: RouteFamily = (api, ctx) => {
       }
       const base = origin(request);
       const body = rewritePlaylist(text, res.url, (absolute) => {
-        const child = sealRelayToken(db, {
-          ...target,
-          url: absolute,
-          expiresAt: ctx.now() + ctx.config.relayTtl * 1000,
-        });
+        // A child address lives as long as the playlist's own: the same segment keeps its address.
+        const child = sealRelayToken(db, { ...target, url: absolute });
         return `${base}/api/relay/${child}/${encodeURIComponent(lastSegment(absolute))}`;
       });
       return reply

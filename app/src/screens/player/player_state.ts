@@ -1,4 +1,5 @@
 import { ApiException, type Api, type JsonMap } from '../../core/api';
+import type { DownloadsHold } from '../../core/downloads_hold';
 import type { PlayerEngine, Track } from '../../core/engine/player_engine';
 import {
   Playback,
@@ -12,12 +13,6 @@ import { tr } from '../../l10n';
 import { isSelectKey } from '../../ui/focus/keys';
 
 type Millis = number;
-
-/** What the player needs of the downloads controller: the queue pauses while a stream plays. */
-export interface DownloadsHold {
-  suspend(): void;
-  release(): void;
-}
 
 /** What the player screen is given: its request and the services around it. */
 export interface PlayerDeps {

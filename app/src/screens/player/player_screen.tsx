@@ -1,0 +1,115 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useAppContainer } from '../../core/container';
+import { downloadsProvider } from '../../core/downloads_hold';
+import { BrowserEngine } from '../../core/engine/browser_engine';
+import type { PlayRequest } from '../../core/models';
+import { lastLiveChannelProvider } from '../../core/providers/catalogue_state';
+import { touchMode } from '../../core/touch_mode';
+import { tr } from '../../l10n';
+import { useBackHandler, useNav } from '../../nav/page_stack_view';
+import { TvButton } from '../../ui/focus';
+import { logicalKey } from '../../ui/focus/keys';
+import { Icon, icons } from '../../ui/icons';
+import { Spinner } from '../../ui/spinner';
+import { colors, KivoText } from '../../ui/theme';
+import { _PlayerScreenState } from './player_state';
+import './player_screen.css';
+
+/**
+ * The full-screen player of "/player": the picture, the buffering spinner, the overlay, the error
+ * view and the notice, stacked in that order. Its rules live in `_PlayerScreenState`; this view
+ * renders them and forwards keys and back.
+ */
+export function PlayerScreen({ request }: { request: PlayRequest }) {
+  const container = useAppContainer();
+  const nav = useNav();
+  const [state] = useState(
+    () =>
+      new _PlayerScreenState({
+        request,
+        api: container.api,
+        prefs: container.prefs,
+        touchMode,
+        createEngine: () => new BrowserEngine(),
+        replacePlayer: (next) => nav.replace('/player', next),
+        leave: () => nav.pop(),
+        setLastLiveChannel: (id) => container.store.set(lastLiveChannelProvider, id),
+        downloads: touchMode ? container.store.get(downloadsProvider) : null,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const picture = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    state.start();
+    const engine = state._player;
+    if (engine instanceof BrowserEngine) picture.current?.appendChild(engine.element);
+    root.current?.focus({ preventScroll: true });
+    return () => state.dispose();
+  }, [state]);
+
+  useBackHandler(() => state._onBack());
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (state._onKey(logicalKey(event), event.repeat)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  const live = state._isLive;
+  const overlayShown = state.overlayVisible && (state.error === undefined || live);
+  const title = live
+    ? [state._channel?.number, state._channel?.name].filter((p) => p !== undefined).join('  ')
+    : (request.title ?? '');
+  return (
+    <div
+      ref={root}
+      className={`kivo-player${state._direct ? ' kivo-player-direct' : ''}`}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      data-testid="player"
+      data-channel={state._channel?.id}
+    >
+      <div ref={picture} className="kivo-player-picture" />
+      {state.buffering && state.error === undefined && (
+        <div className="kivo-player-centre">
+          <Spinner size={48} color="#FFFFFF" />
+        </div>
+      )}
+      <div
+        className="kivo-player-overlay"
+        style={{ opacity: overlayShown ? 1 : 0 }}
+        aria-hidden={!overlayShown}
+      >
+        <div style={KivoText.display(28)}>{title}</div>
+        {state.quality && <div className="kivo-player-quality">{state.quality}</div>}
+      </div>
+      {state.error !== undefined && <PlayerError state={state} />}
+      {state.notice !== undefined && (
+        <div className="kivo-player-notice" role="status">
+          {state.notice}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PlayerError({ state }: { state: _PlayerScreenState }) {
+  return (
+    <div className="kivo-player-centre">
+      <div className="kivo-player-error" role="alert">
+        <Icon svg={icons.wifiOff} size={44} color={colors.accent} />
+        <div style={{ ...KivoText.display(22), textAlign: 'center', marginTop: 14 }}>{state.error}</div>
+        {touchMode ? (
+          <div style={{ marginTop: 20 }}>
+            <TvButton primary label={tr.player.retry} icon={icons.refresh} onPressed={() => state._retry()} />
+          </div>
+        ) : (
+          <div className="kivo-player-hint">{state.errorHint()}</div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, keepScreenshot } from '../harness';
+import { signedInApp, type SignedInApp } from './shell_session';
+
+// The player in Chromium, TV mode, against the real server and the simulated provider's stream
+// faults, each account its own source.
+let app: SignedInApp;
+let page: Page;
+
+beforeAll(async () => {
+  app = await signedInApp({
+    withSource: true,
+    moreSources: ['deadfhd', 'stall', 'lostseg', 'drop', 'tsonly'],
+  });
+  page = app.page;
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+  await closeBrowser();
+});
+
+const one = (sql: string, ...params: unknown[]) =>
+  app.server.db.prepare(sql).get(...params) as Record<string, string>;
+const sourceId = (name: string) => one('SELECT id FROM sources WHERE name = ?', name).id;
+const currentTime = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+
+/** Waits until the picture's time has moved on by `seconds` from now. */
+async function advances(seconds: number, timeout = 30_000) {
+  const from = await currentTime();
+  await page.waitForFunction(
+    ([t, s]) => {
+      const v = document.querySelector('video');
+      return !!v && !v.paused && v.currentTime > t + s;
+    },
+    [from, seconds] as const,
+    { timeout },
+  );
+}
+
+async function playLive(source: string, ids: string[] | null, index = 0) {
+  await page.evaluate(
+    ([s, i, n]) => (window.kivoProbe.playLive as (...a: unknown[]) => Promise<void>)(s, i, n),
+    [source, ids, index] as const,
+  );
+  await page.getByTestId('player').waitFor();
+}
+
+/** Plays the source's first movie of one container ("m3u8" or "mp4"). */
+async function playMovie(source: string, extension: string) {
+  const movie = one(
+    'SELECT id, title FROM movies WHERE source_id = ? AND extension = ?',
+    sourceId(source),
+    extension,
+  );
+  await page.evaluate(
+    ([s, i, t]) => (window.kivoProbe.playMovie as (...a: unknown[]) => Promise<void>)(s, i, t),
+    [source, movie.id, movie.title] as const,
+  );
+  await page.getByTestId('player').waitFor();
+}
+
+async function leavePlayer() {
+  // TV: the first back hides the overlay, the second leaves.
+  for (let i = 0; i < 3 && (await page.getByTestId('player').count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(100);
+  }
+  await page.getByTestId('player').waitFor({ state: 'detached' });
+}
+
+describe('the player on TV', () => {
+  it('plays a live channel, and ▼ plays the next one', async () => {
+    const firstTwo = (
+      app.server.db
+        .prepare('SELECT id FROM channels WHERE source_id = ? AND is_adult = 0 ORDER BY position LIMIT 2')
+        .all(sourceId('Sim')) as { id: string }[]
+    ).map((r) => r.id);
+    await playLive('Sim', firstTwo, 0);
+    await advances(1.5);
+    await keepScreenshot(page, 'player-live');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(
+      (id) => document.querySelector('[data-testid="player"]')?.getAttribute('data-channel') === id,
+      firstTwo[1],
+    );
+    await advances(1.5);
+    await leavePlayer();
+  });
+
+  it('falls back from a dead FHD stream to HD', async () => {
+    const id = one(
+      `SELECT id FROM channels WHERE source_id = ? AND qualities = '["FHD","HD"]'`,
+      sourceId('deadfhd'),
+    ).id;
+    await playLive('deadfhd', [id]);
+    await page.getByText('FHD unavailable · trying HD').waitFor({ timeout: 15_000 });
+    await advances(1.5);
+    await leavePlayer();
+  });
+
+  it('reconnects a stalled live picture and plays on', async () => {
+    const id = one(
+      'SELECT id FROM channels WHERE source_id = ? AND is_adult = 0 ORDER BY position',
+      sourceId('stall'),
+    ).id;
+    await playLive('stall', [id]);
+    await advances(1);
+    await page.getByText('Stream interrupted, reconnecting…').waitFor({ timeout: 60_000 });
+    await keepScreenshot(page, 'player-reconnecting');
+    await advances(3, 30_000);
+    await leavePlayer();
+  }, 120_000);
+
+  it('says "No stream available." when the play answer is 404 STREAM_NOT_FOUND', async () => {
+    const source = sourceId('Sim');
+    const id = one(
+      'SELECT id FROM channels WHERE source_id = ? AND is_adult = 0 ORDER BY position DESC',
+      source,
+    ).id;
+    app.server.db
+      .prepare('DELETE FROM channel_stream_rows WHERE source_id = ? AND channel_id = ?')
+      .run(source, id);
+    await playLive('Sim', [id]);
+    await page.getByText('No stream available.').waitFor();
+    await expect(page.getByText('OK to retry · ▲▼ other channel · Back to exit').count()).resolves.toBe(1);
+    await keepScreenshot(page, 'player-error');
+    await leavePlayer();
+  });
+
+  it('plays a film past a missing segment', async () => {
+    await playMovie('lostseg', 'm3u8');
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 7, undefined, {
+      timeout: 40_000,
+    });
+    await leavePlayer();
+  }, 60_000);
+
+  it('plays on a live stream whose segments break once each', async () => {
+    const id = one(
+      'SELECT id FROM channels WHERE source_id = ? AND is_adult = 0 ORDER BY position',
+      sourceId('drop'),
+    ).id;
+    await playLive('drop', [id]);
+    await advances(1);
+    await advances(5);
+    await leavePlayer();
+  }, 120_000);
+
+  it('plays an MPEG-TS live channel through mpegts.js', async () => {
+    const relayed: string[] = [];
+    const seen = (r: { url(): string }) => {
+      if (r.url().includes('/api/relay/')) relayed.push(new URL(r.url()).pathname.split('/').pop()!);
+    };
+    page.on('request', seen);
+    const id = one(
+      'SELECT id FROM channels WHERE source_id = ? AND is_adult = 0 ORDER BY position',
+      sourceId('tsonly'),
+    ).id;
+    await playLive('tsonly', [id]);
+    await advances(2);
+    page.off('request', seen);
+    expect(relayed.length).toBeGreaterThan(0);
+    expect(relayed.every((name) => name.endsWith('.ts'))).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('video')!.src.startsWith('blob:'))).toBe(true);
+    await leavePlayer();
+  });
+
+  it('seeks in a short film over HTTP ranges', async () => {
+    const partial: number[] = [];
+    const seen = (r: { url(): string; status(): number }) => {
+      if (r.url().includes('/api/relay/') && r.status() === 206) partial.push(r.status());
+    };
+    page.on('response', seen);
+    await playMovie('Sim', 'mp4');
+    await advances(1);
+    await page.evaluate(() => {
+      document.querySelector('video')!.currentTime = 20;
+    });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 21, undefined, {
+      timeout: 20_000,
+    });
+    page.off('response', seen);
+    expect(partial.length).toBeGreaterThan(0);
+    await leavePlayer();
+  });
+});
