@@ -26,6 +26,7 @@ import { ProfilesScreen } from './screens/profiles/profiles_screen';
 import { SplashScreen } from './screens/start_screen';
 import { SettingsScreen } from './screens/settings/settings_screen';
 import { SportsScreen } from './screens/sports/sports_screen';
+import { VodScreen } from './screens/catalogue/catalogue_screen';
 import { TabPlaceholder } from './screens/tab_placeholder';
 import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
@@ -57,8 +58,8 @@ export const routes = new RouteTable<PageBuilder>([
   tab('/home', () => tr.frame.home),
   { pattern: '/live', tab: true, page: () => <LiveScreen /> },
   { pattern: '/guide', tab: true, page: () => <GuideScreen /> },
-  tab('/movies', () => tr.frame.movies),
-  tab('/series', () => tr.frame.series),
+  { pattern: '/movies', tab: true, page: () => <VodScreen kind="movie" /> },
+  { pattern: '/series', tab: true, page: () => <VodScreen kind="series" /> },
   tab('/search', () => tr.frame.search),
   { pattern: '/sports', tab: true, page: () => <SportsScreen /> },
   tab('/downloads', () => tr.frame.downloads),

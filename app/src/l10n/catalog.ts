@@ -1,6 +1,7 @@
 import type { Language } from './define';
 import { account } from './texts/account';
 import { app } from './texts/app';
+import { catalogue } from './texts/catalogue';
 import { errors } from './texts/errors';
 import { frame } from './texts/frame';
 import { guide } from './texts/guide';
@@ -20,6 +21,7 @@ import { updates } from './texts/updates';
 const areas = {
   account,
   app,
+  catalogue,
   errors,
   frame,
   guide,

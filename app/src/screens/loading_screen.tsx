@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { AppContainer } from '../core/container';
 import { useAppContainer } from '../core/container';
-import { VodItem, requiredInt, type JsonObject, type Source } from '../core/models';
+import type { Source } from '../core/models';
 import {
   categoriesProvider,
   currentSourceProvider,
   favoritesProvider,
+  fetchVodPage,
   homeProvider,
   readProvider,
   rememberVodRow,
@@ -17,6 +18,7 @@ import {
 } from '../core/providers';
 import { tr } from '../l10n';
 import { useNav } from '../nav/page_stack_view';
+import { precacheImage } from '../ui/images';
 import { colors } from '../ui/theme';
 import { BrandPage } from './brand_page';
 import { warmUp, type WarmUpLoads } from './warm_up';
@@ -29,19 +31,7 @@ const recentLimit = 30;
  * "__recent__" row of the selected profile, the source and its last sync time.
  */
 export async function recentRow(container: AppContainer, source: Source, kind: 'movie' | 'series') {
-  const reply = await container.api.get(
-    `/api/sources/${source.id}/${kind === 'movie' ? 'movies' : 'series'}`,
-    {
-      sort: 'added',
-      limit: recentLimit,
-      offset: 0,
-    },
-  );
-  if (!Array.isArray(reply.items)) throw new TypeError('"items" is not a list');
-  const items = (reply.items as JsonObject[]).map((json) =>
-    VodItem.fromJson({ ...json, sourceId: source.id }),
-  );
-  const total = requiredInt(reply, 'total');
+  const { items, total } = await fetchVodPage(container.api, source.id, kind, null, 0, recentLimit);
   const profileId = container.store.get(selectedProfileProvider)?.id;
   rememberVodRow(vodRowKey(profileId, source.id, source.lastSyncedAt, kind, '__recent__'), {
     at: new Date(),
@@ -61,15 +51,6 @@ function currentSourceFor(container: AppContainer, list: readonly unknown[]): Pr
       resolve(store.get(currentSourceProvider));
     });
   });
-}
-
-/** Loads an image into the browser's cache and decodes it, displayed at `width`. */
-function precacheImage(url: string, width: number): Promise<void> {
-  const image = new Image();
-  image.decoding = 'async';
-  image.width = width;
-  image.src = url;
-  return image.decode();
 }
 
 /** The warm-up's reads, through the container's shared values. */

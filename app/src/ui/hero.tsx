@@ -58,7 +58,7 @@ function useCrossFade<T>(key: string, value: T, duration: number): Layer<T>[] {
 }
 
 /** Cross-fades keyed content; `fade` gives the animation of an entering or leaving layer. */
-function CrossFade<T>({
+export function CrossFade<T>({
   contentKey,
   value,
   duration,

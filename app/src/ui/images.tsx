@@ -201,3 +201,12 @@ export function ChannelLogo({
     </div>
   );
 }
+
+/** Loads an image into the browser's cache and decodes it, displayed at `width`. */
+export function precacheImage(url: string, width: number): Promise<void> {
+  const image = new Image();
+  image.decoding = 'async';
+  image.width = width;
+  image.src = url;
+  return image.decode();
+}

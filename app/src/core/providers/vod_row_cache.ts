@@ -1,4 +1,6 @@
-import type { VodItem } from '../models';
+import type { Api } from '../api';
+import { VodItem, type JsonObject } from '../models';
+import { requiredInt } from '../models/json';
 
 /** The first page of one catalogue row, as fetched at `at`. */
 export interface VodRow {
@@ -40,4 +42,27 @@ export function rememberVodRow(key: string, row: VodRow) {
   while (vodRowCache.size > VOD_ROW_CACHE_SIZE) {
     vodRowCache.delete(vodRowCache.keys().next().value as string);
   }
+}
+
+/**
+ * One page of a catalogue row: the source's movies or series, newest first, of one category or
+ * (without one) of the whole source. Each title is given the source's id.
+ */
+export async function fetchVodPage(
+  api: Api,
+  sourceId: string,
+  kind: 'movie' | 'series',
+  category: string | null,
+  offset: number,
+  limit: number,
+): Promise<{ items: VodItem[]; total: number }> {
+  const reply = await api.get(`/api/sources/${sourceId}/${kind === 'movie' ? 'movies' : 'series'}`, {
+    category,
+    sort: 'added',
+    limit,
+    offset,
+  });
+  if (!Array.isArray(reply.items)) throw new TypeError('"items" is not a list');
+  const items = (reply.items as JsonObject[]).map((json) => VodItem.fromJson({ ...json, sourceId }));
+  return { items, total: requiredInt(reply, 'total') };
 }
