@@ -27,6 +27,7 @@ import { SplashScreen } from './screens/start_screen';
 import { SettingsScreen } from './screens/settings/settings_screen';
 import { SportsScreen } from './screens/sports/sports_screen';
 import { VodScreen } from './screens/catalogue/catalogue_screen';
+import { HomeScreen } from './screens/catalogue/home_screen';
 import { TabPlaceholder } from './screens/tab_placeholder';
 import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
@@ -55,7 +56,7 @@ export const routes = new RouteTable<PageBuilder>([
   { pattern: '/link', page: ({ query }) => <LinkTvScreen code={query.get('code') ?? ''} /> },
   { pattern: '/profiles', page: () => <ProfilesScreen /> },
   { pattern: '/offline', page: () => <OfflineDownloadsPlaceholder /> },
-  tab('/home', () => tr.frame.home),
+  { pattern: '/home', tab: true, page: () => <HomeScreen /> },
   { pattern: '/live', tab: true, page: () => <LiveScreen /> },
   { pattern: '/guide', tab: true, page: () => <GuideScreen /> },
   { pattern: '/movies', tab: true, page: () => <VodScreen kind="movie" /> },

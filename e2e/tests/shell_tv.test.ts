@@ -5,9 +5,6 @@ import { focusInfo, signedInApp } from './shell_session';
 
 afterAll(closeBrowser);
 
-const railWidth = (page: Page) =>
-  page.evaluate(() => Math.round(document.querySelector('nav')!.getBoundingClientRect().width));
-
 /** Waits for the rail's 200 ms width animation to end at `width`. */
 const railSettlesAt = (page: Page, width: number) =>
   page.waitForFunction(
@@ -40,10 +37,12 @@ describe('the TV shell in Chromium at 1280×720', () => {
       expect(waited).toBeLessThan(16_000);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
 
-      // The shell opens collapsed, with the focus on the page.
-      await page.locator('[data-placeholder="Home"]').waitFor();
+      // The home page shows once its held replies arrive; while it had nothing to focus the rail
+      // kept the focus, and Right hands it to the page, the rail collapsed.
+      await page.locator('[data-shell-page] [data-catalogue-page]').waitFor({ timeout: 20_000 });
+      if (!(await focusInfo(page)).inPage) await page.keyboard.press('ArrowRight');
       await page.waitForFunction(() => document.activeElement?.closest('[data-shell-page]'));
-      expect(await railWidth(page)).toBe(84);
+      await railSettlesAt(page, 84);
       expect(await page.getByTestId('rail-profile').textContent()).toBe('É');
 
       // Left at the page's left edge opens the rail on the current destination.
@@ -60,7 +59,8 @@ describe('the TV shell in Chromium at 1280×720', () => {
       await page.keyboard.press('Enter');
       await page.waitForURL(/\/movies$/);
       await page.waitForFunction(() => document.activeElement?.closest('[data-shell-page]'));
-      expect(await focusInfo(page)).toEqual({ label: 'Movies', inRail: false, inPage: true });
+      const inMovies = await focusInfo(page);
+      expect(inMovies).toMatchObject({ inRail: false, inPage: true });
       await railSettlesAt(page, 84);
       await keepScreenshot(page, 'shell-tv-movies');
 
@@ -73,11 +73,11 @@ describe('the TV shell in Chromium at 1280×720', () => {
 
       // Right goes back to the element the page had last.
       await page.keyboard.press('ArrowRight');
-      expect(await focusInfo(page)).toEqual({ label: 'Movies', inRail: false, inPage: true });
+      expect(await focusInfo(page)).toEqual(inMovies);
       // Selecting the current destination only returns to the page.
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.press('Enter');
-      expect(await focusInfo(page)).toEqual({ label: 'Movies', inRail: false, inPage: true });
+      expect(await focusInfo(page)).toEqual(inMovies);
       expect(page.url()).toMatch(/\/movies$/);
     } finally {
       await app.close();

@@ -17,7 +17,13 @@ describe('recentRow', () => {
   it('asks for the 30 newest titles, tags them with the source and stores the row', async () => {
     const { get, container: c } = container({ items: [{ id: 'm1', title: 'One' }, { id: 'm2' }], total: 57 });
     const items = await recentRow(c, source, 'series');
-    expect(get).toHaveBeenCalledWith('/api/sources/s1/series', { sort: 'added', limit: 30, offset: 0 });
+    // A null entry is left out of the request by the backend client.
+    expect(get).toHaveBeenCalledWith('/api/sources/s1/series', {
+      category: null,
+      sort: 'added',
+      limit: 30,
+      offset: 0,
+    });
     expect(items.map((i) => [i.id, i.sourceId])).toEqual([
       ['m1', 's1'],
       ['m2', 's1'],

@@ -32,7 +32,8 @@ export const catalogue = defineTexts({
     newMovies: 'New movies',
     newSeries: 'New series',
     welcome: 'Welcome to Brisko',
-    welcomeText: 'Start with the live channels.\nTip: hold OK on a channel or a movie to add it to your list.',
+    welcomeText:
+      'Start with the live channels.\nTip: hold OK on a channel or a movie to add it to your list.',
     watchLive: 'Watch live TV',
     live: 'Live',
     nextProgramme: (title: string) => `Next: ${title}`,
