@@ -154,11 +154,8 @@ describe('the sports schedule in Chromium', () => {
       page.on('request', (request) => {
         if (/\/sports$/.test(new URL(request.url()).pathname)) reloads.push(request.url());
       });
-      await page
-        .getByRole('button', { name: 'More' })
-        .click()
-        .catch(() => undefined);
-      await page.getByText('Sports', { exact: true }).last().click();
+      await page.getByRole('button', { name: 'More', exact: true }).click();
+      await page.locator('[data-entry-kind="sheet"]').getByText('Sports', { exact: true }).click();
       await page.waitForURL(/\/sports$/);
       await page.locator('[data-match-tile]').first().waitFor();
       expect(

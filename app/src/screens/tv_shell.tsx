@@ -183,6 +183,21 @@ export function MainShell({ location, children }: MainShellProps) {
     focusElement(button);
   }, []);
 
+  const newPageProbe = useCallback(
+    (): NewPageProbe => ({
+      shown: () => shown.current,
+      focused: focusedElement,
+      railHasFocus: () => {
+        const active = focusedElement();
+        return !!active && !!rail.current?.contains(active);
+      },
+      inPage: (el) => el !== page.current && !!page.current?.contains(el),
+      firstPageItem,
+      focus: focusElement,
+    }),
+    [firstPageItem],
+  );
+
   const focusPage = useCallback((): boolean => {
     const area = page.current;
     let target = lastPageFocus.current;
@@ -202,7 +217,12 @@ export function MainShell({ location, children }: MainShellProps) {
       if (has && !focusingRail.current) {
         requestAnimationFrame(() => {
           const now = focusedElement();
-          if (shown.current && now && rail.current?.contains(now) && !focusingRail.current) focusPage();
+          if (!shown.current || !now || !rail.current?.contains(now) || focusingRail.current) return;
+          // A page still loading has no control yet: it gets the focus once it shows one.
+          if (!focusPage()) {
+            cancelNewPage.current?.();
+            cancelNewPage.current = focusNewPage(newPageProbe(), now);
+          }
         });
       }
       if (!has) focusingRail.current = false;
@@ -218,7 +238,7 @@ export function MainShell({ location, children }: MainShellProps) {
       document.removeEventListener('focusin', update);
       document.removeEventListener('focusout', onFocusOut);
     };
-  }, [focusPage]);
+  }, [focusPage, newPageProbe]);
 
   // The rail's labels follow its drawn width, so they appear only once it is wide enough.
   useEffect(() => {
@@ -297,20 +317,7 @@ export function MainShell({ location, children }: MainShellProps) {
     nav.go(item.route);
     const node = buttons.current[index];
     if (!node) return;
-    cancelNewPage.current = focusNewPage(
-      {
-        shown: () => shown.current,
-        focused: focusedElement,
-        railHasFocus: () => {
-          const active = focusedElement();
-          return !!active && !!rail.current?.contains(active);
-        },
-        inPage: (el) => el !== page.current && !!page.current?.contains(el),
-        firstPageItem,
-        focus: focusElement,
-      },
-      node,
-    );
+    cancelNewPage.current = focusNewPage(newPageProbe(), node);
   };
 
   return (

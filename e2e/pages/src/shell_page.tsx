@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { AppContainer, ContainerScope } from '../../../app/src/core/container';
+import { openPrefs, type Prefs } from '../../../app/src/core/prefs';
 import { PageStack } from '../../../app/src/nav/page_stack';
 import { PageStackView, useBackKeys, useNav, type PageBuilder } from '../../../app/src/nav/page_stack_view';
 import { RouteTable } from '../../../app/src/nav/route_table';
@@ -66,13 +68,28 @@ export function ShellPage() {
     return s;
   });
   useBackKeys(stack);
+  // The shell reads the app's shared state (the new-source notice): a container signed out.
+  const [prefs, setPrefs] = useState<Prefs | null>(null);
+  useEffect(() => {
+    void openPrefs().then(setPrefs);
+  }, []);
+  const [container, setContainer] = useState<AppContainer | null>(null);
+  useEffect(() => {
+    if (!prefs) return;
+    const c = new AppContainer({ prefs });
+    setContainer(c);
+    return () => c.dispose();
+  }, [prefs]);
+  if (!container) return null;
   return (
-    <div style={{ height: '100vh' }}>
-      <PageStackView
-        stack={stack}
-        shell={(tab, child) => <MainShell location={tab.href}>{child}</MainShell>}
-        fallback={() => <p>Not found</p>}
-      />
-    </div>
+    <ContainerScope container={container}>
+      <div style={{ height: '100vh' }}>
+        <PageStackView
+          stack={stack}
+          shell={(tab, child) => <MainShell location={tab.href}>{child}</MainShell>}
+          fallback={() => <p>Not found</p>}
+        />
+      </div>
+    </ContainerScope>
   );
 }
