@@ -161,4 +161,39 @@ describe('a server reading hostile provider data', () => {
     // shared machine running the whole suite at once; `npm run bench hostile` holds the goal (100 ms).
     expect(longest).toBeLessThan(500);
   }, 30_000);
+
+  it('keeps answering while it reads a hostile guide a device uploads', async () => {
+    server = await startTestServer({ providerSim: false, syncMode: 'device' });
+    const { headers } = createTestAccount(server);
+    const added = await requestJson<{ source: { id: string } }>(server, 'POST', '/api/sources', {
+      body: { type: 'm3u', name: 'D', playlistUrl: 'http://127.0.0.1:9/list.m3u' },
+      headers,
+    });
+    const id = added.body.source.id;
+    await syncManager(server.ctx).idle();
+    const post = (path: string, type: string, body: string) =>
+      fetch(`${server.url}/api/sources/${id}/device/${path}`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': type },
+        body,
+      });
+    const playlist =
+      '#EXTM3U url-tvg="http://127.0.0.1:9/g.xml"\n#EXTINF:-1 tvg-id="a",A\nhttp://h.example/a.ts\n';
+    expect((await post('catalog', 'text/plain', playlist)).status).toBe(200);
+    const time = (ms: number) => `${new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14)} +0000`;
+    const guide =
+      hostileGuide.slice(0, hostileGuide.indexOf('<programme')) +
+      `<programme channel="${gts}\n`.repeat(50) +
+      `<programme channel="a" start="${time(Date.now() - 3600_000)}" stop="${time(Date.now() + 3600_000)}">` +
+      '<title>Kept</title></programme></tv>';
+    const health = pollHealth(server.url, 10);
+    const uploaded = await post('epg', 'application/octet-stream', guide);
+    const { longest, answers } = await health.stop();
+    expect(uploaded.status).toBe(200);
+    expect(server.db.prepare('SELECT title FROM programmes WHERE source_id = ?').all(id)).toEqual([
+      { title: 'Kept' },
+    ]);
+    expect(answers).toBeGreaterThan(0);
+    expect(longest).toBeLessThan(500);
+  }, 30_000);
 });
