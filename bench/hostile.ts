@@ -26,6 +26,8 @@ interface Case {
   answer: (url: URL) => Answer | undefined;
   /** What the source must end as. */
   expect: string;
+  /** The case is over once the source shows this too (its guide read, say). */
+  done?: (source: Record<string, unknown>) => boolean;
 }
 
 async function freePort(): Promise<number> {
@@ -150,6 +152,7 @@ const cases: Case[] = [
           ? { body: () => [hostileGuide] }
           : undefined,
     expect: 'ready',
+    done: (source) => typeof source.epgSyncedAt === 'string',
   },
   {
     name: '100 KB playlist: a 60 000-space name, a quote opened before 100 000 ">"',
@@ -203,7 +206,9 @@ async function runCase(serverUrl: string, child: ChildProcess, token: string, c:
     ).json()) as { source: { syncStatus: string; fiches?: { done: number; total: number } } };
     status = reply.source.syncStatus;
     const fichesDone = !reply.source.fiches || reply.source.fiches.done >= reply.source.fiches.total;
-    if ((status === 'ready' && fichesDone) || status === 'error' || status === 'waiting_device') break;
+    const caseDone = c.done?.(reply.source) ?? true;
+    if ((status === 'ready' && fichesDone && caseDone) || status === 'error' || status === 'waiting_device')
+      break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const ms = performance.now() - started;
