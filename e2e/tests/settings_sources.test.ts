@@ -242,7 +242,7 @@ describe('IPTV sources in the settings, in Chromium', () => {
       const addButton = page.getByRole('button', { name: 'Add a source with your phone' });
       await expect.poll(() => addButton.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.press('Enter');
-      const dialog = page.getByRole('dialog', { name: 'Add a source' });
+      const dialog = page.locator('[data-dialog]', { hasText: 'Scan the QR code with your phone' });
       await dialog.waitFor();
       expect(await dialog.locator('[data-qr-value]').getAttribute('data-qr-value')).toBe(
         `${app.server.url}/settings`,

@@ -49,6 +49,8 @@ export function DialogFrame({ title, width, children, actions, onKeyDown, centre
             fontWeight: 800,
             lineHeight: 1.25,
             marginBottom: 16,
+            // Spaces as written (a name and host are set apart by two on each side).
+            whiteSpace: 'pre-wrap',
           }}
         >
           {title}

@@ -148,7 +148,8 @@ describe('the sources section', () => {
       const lists = () => backend.to('/api/sources').length;
       fireEvent.click(addButton());
       await act(() => settle());
-      const dialog = screen.getByRole('dialog', { name: 'Add a source' });
+      const dialog = document.querySelector('[data-dialog]')!;
+      expect(dialog.firstElementChild!.textContent).toBe('Add a source');
       expect(dialog.querySelector('[data-qr-value]')!.getAttribute('data-qr-value')).toBe(
         'https://tv.example/settings',
       );
@@ -156,7 +157,7 @@ describe('the sources section', () => {
       const before = lists();
       fireEvent.click(screen.getByRole('button', { name: 'Done' }));
       await act(() => settle());
-      expect(screen.queryByRole('dialog', { name: 'Add a source' })).toBeNull();
+      expect(document.querySelector('[data-dialog]')).toBeNull();
       expect(lists()).toBe(before + 1);
       expect(screen.queryByRole('button', { name: 'Add the source' })).toBeNull();
 

@@ -23,7 +23,7 @@ import {
 import { touchMode } from '../../core/touch_mode';
 import { tr } from '../../l10n';
 import { useNav } from '../../nav/page_stack_view';
-import { AlertDialog } from '../../ui/alert_dialog';
+import { DialogFrame } from '../../ui/dialog';
 import { TvButton, TvFocusable, TvListTile } from '../../ui/focus';
 import { touchSide } from '../../ui/format';
 import { Icon } from '../../ui/icons';
@@ -219,7 +219,7 @@ function SourceRow({ source, first, current, onChoose, onManage }: SourceRowProp
  */
 function AddSourceDialog({ url, close }: { url: string; close: (enter: boolean) => void }) {
   return (
-    <AlertDialog
+    <DialogFrame
       title={tr.sources.addSource}
       width={524}
       actions={
@@ -249,7 +249,7 @@ function AddSourceDialog({ url, close }: { url: string; close: (enter: boolean) 
           <div style={{ marginTop: 12, color: colors.muted }}>{tr.sources.catalogueWillAppear}</div>
         </div>
       </div>
-    </AlertDialog>
+    </DialogFrame>
   );
 }
 

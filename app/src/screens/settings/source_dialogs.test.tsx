@@ -70,6 +70,9 @@ const toast = () => document.querySelector('[data-toast]')?.textContent ?? null;
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
+/** The title line of the topmost dialog. */
+const dialogTitle = () =>
+  [...document.querySelectorAll('[data-dialog]')].at(-1)?.firstElementChild?.textContent;
 const focusedLabel = () => document.activeElement?.getAttribute('aria-label');
 
 /** Opens the management of `source` and picks `choice`; gives its completion and the syncs run. */
@@ -102,11 +105,11 @@ describe('showManageSource', () => {
         () => true,
       );
     });
-    expect(screen.getByRole('heading').textContent).toBe('Living room  ·  tv.example:8080');
+    expect(dialogTitle()).toBe('Living room  ·  tv.example:8080');
     expect(focusedLabel()).toBe('Sync, Update channels, movies and series');
     act(() => void stack.back());
     await act(() => done);
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(dialogTitle()).toBeUndefined();
 
     const { done: synced, syncs } = await manage(xtream, /^Sync/);
     await act(() => synced);
@@ -181,7 +184,7 @@ describe('showManageSource', () => {
     backend.on('DELETE', '/api/sources/x1', () => ({ status: 200 }));
     chooseSource(container, 'x1');
     await manage(xtream, /^Delete source/);
-    expect(screen.getByRole('heading').textContent).toBe('Delete "Living room"?');
+    expect(dialogTitle()).toBe('Delete "Living room"?');
     expect(focusedLabel()).toBe('Cancel');
     act(() => void stack.back());
     await act(() => settle());

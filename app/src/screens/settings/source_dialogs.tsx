@@ -16,7 +16,7 @@ import {
 import { touchMode } from '../../core/touch_mode';
 import { tr } from '../../l10n';
 import type { PageStack } from '../../nav/page_stack';
-import { AlertDialog } from '../../ui/alert_dialog';
+import { DialogFrame } from '../../ui/dialog';
 import { RefreshFocus, TvButton, TvFocusable, TvListTile } from '../../ui/focus';
 import { _show, _Sheet } from '../../ui/sheet';
 import { LinearProgress } from '../../ui/spinner';
@@ -282,7 +282,7 @@ function ManageSourceDialog({ source, close }: { source: Source; close: (choice?
     ['delete', tr.sources.deleteSource, tr.sources.deleteSourceSubtitle, deleteIcon, colors.error],
   ];
   return (
-    <AlertDialog
+    <DialogFrame
       title={`${source.name}  ·  ${source.host}`}
       width={460}
       actions={<TvButton label={tr.sources.cancel} onPressed={() => close()} />}
@@ -300,7 +300,7 @@ function ManageSourceDialog({ source, close }: { source: Source; close: (choice?
           />
         ))}
       </div>
-    </AlertDialog>
+    </DialogFrame>
   );
 }
 
@@ -358,7 +358,7 @@ function RenameDialog({ source, close }: { source: Source; close: () => void }) 
   };
 
   return (
-    <AlertDialog
+    <DialogFrame
       title={tr.sources.rename}
       width={380}
       actions={
@@ -379,7 +379,7 @@ function RenameDialog({ source, close }: { source: Source; close: () => void }) 
         onSubmit={() => void save()}
       />
       <ErrorLine error={error} />
-    </AlertDialog>
+    </DialogFrame>
   );
 }
 
@@ -428,7 +428,7 @@ function EditConnectionDialog({
   };
 
   const content = (
-    <AlertDialog
+    <DialogFrame
       title={tr.sources.editConnection}
       width={420}
       actions={
@@ -452,7 +452,7 @@ function EditConnectionDialog({
       </div>
       {busy && <LinearProgress style={{ marginTop: 14 }} />}
       <ErrorLine error={error} />
-    </AlertDialog>
+    </DialogFrame>
   );
   // No field takes the focus by itself; on a TV the remote's focus still moves into the dialog.
   return touchMode ? content : <RefreshFocus>{content}</RefreshFocus>;
@@ -461,7 +461,7 @@ function EditConnectionDialog({
 /** The confirmation of a deletion: true for "Delete"; "Cancel" (focused) or any other close is no. */
 function ConfirmDelete({ source, close }: { source: Source; close: (yes: boolean) => void }) {
   return (
-    <AlertDialog
+    <DialogFrame
       title={tr.sources.deleteTitle(source.name)}
       width={420}
       actions={
@@ -472,7 +472,7 @@ function ConfirmDelete({ source, close }: { source: Source; close: (yes: boolean
       }
     >
       <p style={{ margin: 0, fontSize: 16, lineHeight: 1.45, color: colors.soft }}>{tr.sources.deleteText}</p>
-    </AlertDialog>
+    </DialogFrame>
   );
 }
 

@@ -9,12 +9,11 @@ import { invalidateProvider, loadSource, sourcesProvider } from '../../core/prov
 import { tr, trLanguage } from '../../l10n';
 import type { PageStack } from '../../nav/page_stack';
 import { DialogFrame } from '../../ui/dialog_frame';
-import { TvFocusable } from '../../ui/focus';
+import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icons';
 import { Spinner } from '../../ui/spinner';
 import { colors, KivoText } from '../../ui/theme';
 import { _lines, SourcePoller, type _StepState } from './source_progress_state';
-import '../../ui/sheet.css';
 import './source_progress.css';
 
 export interface SourceProgressViewProps {
@@ -94,19 +93,9 @@ export function SourceProgressView({ id, onDone, title }: SourceProgressViewProp
         </div>
       )}
       {(status === 'ready' || status === 'error') && (
-        <TvFocusable
-          role="button"
-          aria-label={tr.sources.done}
-          autofocus
-          onSelect={onDone}
-          style={{ display: 'block', marginTop: 20, borderRadius: 12 }}
-        >
-          {(h) => (
-            <span className={h ? 'kivo-sheet-primary highlighted' : 'kivo-sheet-primary'}>
-              {tr.sources.done}
-            </span>
-          )}
-        </TvFocusable>
+        <div style={{ marginTop: 20 }}>
+          <PrimaryButton label={tr.sources.done} onPress={onDone} autofocus />
+        </div>
       )}
     </div>
   );
