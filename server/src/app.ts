@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyCors from '@fastify/cors';
 import fs from 'node:fs';
 import path from 'node:path';
+import { startCheckpointer } from './db/checkpointer.js';
 import { openDatabase, type Db } from './db/index.js';
 import { lockDataDir } from './db/lock.js';
 import type { ServerConfig } from './config.js';
@@ -56,6 +57,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   removeLeftoverGenerations(db);
 
   const closers: (() => void | Promise<void>)[] = [];
+  // Stopped last (closers run in reverse), once nothing writes any more.
+  closers.push(startCheckpointer(db));
   let https: { cert: Buffer; key: Buffer } | null = null;
   try {
     if (config.tls)

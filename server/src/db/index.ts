@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { walRoom } from './checkpointer.js';
 
 export type Db = Database.Database;
 
@@ -77,6 +78,7 @@ export async function runInSlices(db: Db, steps: Iterable<() => unknown>, sliceM
     }
   });
   for (;;) {
+    await walRoom(db);
     slice();
     if (done) return;
     await new Promise((resolve) => setImmediate(resolve));

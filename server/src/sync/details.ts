@@ -24,30 +24,13 @@ export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, s
   )?.g;
   if (generation === undefined) return;
   const secret = openSecret(db, source.secret);
+  const series = await titlesToDetail(db, 'series_rows', source.id, generation);
+  const movies = await titlesToDetail(db, 'movie_rows', source.id, generation);
   const todo: { kind: 'series' | 'movie'; id: string }[] = [
-    ...(
-      db
-        .prepare(
-          'SELECT id FROM series_rows WHERE source_id = ? AND generation = ? AND detailed = 0 ORDER BY position',
-        )
-        .all(source.id, generation) as { id: string }[]
-    ).map((r) => ({ kind: 'series' as const, id: r.id })),
-    ...(
-      db
-        .prepare(
-          'SELECT id FROM movie_rows WHERE source_id = ? AND generation = ? AND detailed = 0 ORDER BY position',
-        )
-        .all(source.id, generation) as { id: string }[]
-    ).map((r) => ({ kind: 'movie' as const, id: r.id })),
+    ...series.ids.map((id) => ({ kind: 'series' as const, id })),
+    ...movies.ids.map((id) => ({ kind: 'movie' as const, id })),
   ];
-  const total = (
-    db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM series_rows WHERE source_id = @s AND generation = @g)
-              + (SELECT COUNT(*) FROM movie_rows WHERE source_id = @s AND generation = @g) AS n`,
-      )
-      .get({ s: source.id, g: generation }) as { n: number }
-  ).n;
+  const total = series.total + movies.total;
   let done = total - todo.length;
   const setFiches = db.prepare(
     'UPDATE sources SET fiches_done = ?, fiches_total = ? WHERE id = ? AND catalogue_generation = ?',
@@ -92,6 +75,34 @@ export async function fillXtreamDetails(ctx: ServerContext, source: SourceRow, s
     }
   };
   await Promise.all(Array.from({ length: WORKERS }, worker));
+}
+
+const CHUNK = 5000;
+
+/**
+ * The titles of a generation whose sheet is not read yet, in the order of their ids, and how many
+ * titles it has: read a few thousand at a time along the table's key, giving the event loop back
+ * between reads, so a catalogue of any size never holds up requests.
+ */
+async function titlesToDetail(
+  db: Db,
+  table: 'movie_rows' | 'series_rows',
+  sourceId: string,
+  generation: number,
+) {
+  const next = db.prepare(
+    `SELECT id, detailed FROM ${table} WHERE source_id = ? AND generation = ? AND id > ? ORDER BY id LIMIT ${CHUNK}`,
+  );
+  const ids: string[] = [];
+  let total = 0;
+  for (let after = ''; ;) {
+    const rows = next.all(sourceId, generation, after) as { id: string; detailed: number }[];
+    total += rows.length;
+    for (const r of rows) if (r.detailed === 0) ids.push(r.id);
+    if (rows.length < CHUNK) return { ids, total };
+    after = rows[rows.length - 1].id;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /**
