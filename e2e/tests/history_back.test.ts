@@ -1,15 +1,37 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser } from '../harness';
-import { focusInfo, signedInApp } from './shell_session';
+import { closeBrowser, openApp, type AppUnderTest } from '../harness';
+import { createAccount, signInThroughScreens } from './account_session';
+import { focusInfo } from './shell_session';
 
 afterAll(closeBrowser);
 
+/** The built app signed in through its screens, a profile chosen, on the home tab. */
+async function atHome(tv: boolean): Promise<AppUnderTest> {
+  const app = await openApp({ viewport: tv ? { width: 1280, height: 720 } : { width: 390, height: 844 } });
+  try {
+    const account = await createAccount(app);
+    const res = await fetch(app.url('/api/profiles'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${account.accessToken}` },
+      body: JSON.stringify({ name: 'Émilie' }),
+    });
+    expect(res.status).toBe(201);
+    await signInThroughScreens(app.page, app, account, { tv });
+    await app.page.waitForURL(/\/profiles$/);
+    await app.page.locator('[data-profile-tile]').first().click();
+    await app.page.waitForURL(/\/home$/);
+    return app;
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+}
+
 describe("the browser's back button", () => {
   it('on the TV shell opens the rail and never leaves the app', async () => {
-    const app = await signedInApp({});
+    const app = await atHome(true);
     try {
       const { page } = app;
-      await page.waitForURL(/\/home$/);
       await page.waitForFunction(() => document.activeElement?.closest('[data-shell-page]'));
       for (let i = 0; i < 3; i++) {
         await page.goBack();
@@ -17,18 +39,20 @@ describe("the browser's back button", () => {
         await page.waitForFunction(() => document.activeElement?.closest('nav'));
         expect(await focusInfo(page)).toEqual({ label: 'Home', inRail: true, inPage: false });
       }
-      // The app stayed in the tab: its page still answers.
-      expect(await page.evaluate(() => typeof window.kivoProbe)).toBe('object');
+      // Escape does the same.
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(() => document.activeElement?.closest('[data-shell-page]'));
+      await page.keyboard.press('Escape');
+      expect(await focusInfo(page)).toEqual({ label: 'Home', inRail: true, inPage: false });
     } finally {
       await app.close();
     }
   });
 
   it('on the touch shell goes home, arms the exit, and only then leaves', async () => {
-    const app = await signedInApp({ touch: true, viewport: { width: 390, height: 844 } });
+    const app = await atHome(false);
     try {
       const { page } = app;
-      await page.waitForURL(/\/home$/);
       await page.getByRole('button', { name: 'Live TV' }).click();
       await page.waitForURL(/\/live$/);
       await page.goBack();
