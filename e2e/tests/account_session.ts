@@ -40,6 +40,16 @@ export async function createAccount(app: AppUnderTest, credentials = newCredenti
   return { ...credentials, accessToken: body.accessToken, userId: body.user.id };
 }
 
+/** A profile of the account whose access token is given, made through the API. */
+export async function createProfile(app: AppUnderTest, accessToken: string, name = 'Émilie') {
+  const res = await fetch(app.url('/api/profiles'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({ name }),
+  });
+  if (res.status !== 201) throw new Error(`profile: ${res.status}`);
+}
+
 /** Opens the app signed out and brings up the sign-in screen (on a TV, over the pairing page). */
 export async function openSignIn(page: Page, app: AppUnderTest, options: ScreenOptions = {}) {
   const path = options.path ?? '/';

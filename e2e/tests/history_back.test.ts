@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, type AppUnderTest } from '../harness';
-import { createAccount, signInThroughScreens } from './account_session';
+import { createAccount, createProfile, signInThroughScreens } from './account_session';
 import { focusInfo } from './shell_session';
 
 afterAll(closeBrowser);
@@ -10,12 +10,7 @@ async function atHome(tv: boolean): Promise<AppUnderTest> {
   const app = await openApp({ viewport: tv ? { width: 1280, height: 720 } : { width: 390, height: 844 } });
   try {
     const account = await createAccount(app);
-    const res = await fetch(app.url('/api/profiles'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${account.accessToken}` },
-      body: JSON.stringify({ name: 'Émilie' }),
-    });
-    expect(res.status).toBe(201);
+    await createProfile(app, account.accessToken);
     await signInThroughScreens(app.page, app, account, { tv });
     await app.page.waitForURL(/\/profiles$/);
     await app.page.locator('[data-profile-tile]').first().click();

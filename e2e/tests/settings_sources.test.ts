@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, keepScreenshot, openApp, type AppUnderTest } from '../harness';
-import { createAccount, signInThroughScreens } from './account_session';
+import { createAccount, createProfile, signInThroughScreens } from './account_session';
 import { addSyncedSource } from './shell_session';
 
 afterAll(closeBrowser);
@@ -43,12 +43,7 @@ async function signedIn(options: {
   const app = await openApp({ viewport: options.viewport });
   try {
     const account = await createAccount(app);
-    const res = await fetch(app.url('/api/profiles'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${account.accessToken}` },
-      body: JSON.stringify({ name: 'Émilie' }),
-    });
-    if (res.status !== 201) throw new Error(`profile: ${res.status}`);
+    await createProfile(app, account.accessToken);
     if (options.withSource) await addSyncedSource(app, account.accessToken);
     await signInThroughScreens(app.page, app, account, { tv: options.tv });
     await chooseProfile(app.page, options.beforeProfile);
