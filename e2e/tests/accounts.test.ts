@@ -234,3 +234,58 @@ describe('two tabs of one browser', () => {
     }
   });
 });
+
+describe('the connect-TV sheet on a phone', () => {
+  it('approves a TV by its typed code, toasts it and closes; a drag down dismisses it', async () => {
+    const app = await openApp({ viewport: phone, config: { clientDir: pagesDir } });
+    try {
+      const { page } = app;
+      await registerThroughScreens(page, app, { path: '/?page=app&touch=1' });
+      const res = await fetch(app.url('/api/devices/pairing'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceName: 'Android TV' }),
+      });
+      const { userCode, deviceCode } = (await res.json()) as { userCode: string; deviceCode: string };
+      const open = () => page.evaluate(() => void (window.kivoProbe.showConnectTv as () => Promise<void>)());
+
+      await open();
+      const sheet = page.getByTestId('sheet');
+      await sheet.getByRole('heading', { name: 'Connect a TV' }).waitFor();
+      const field = sheet.getByTestId('connect-tv-code');
+      // The field has the focus; what it cannot hold is not typed.
+      await page.keyboard.type(`${userCode.slice(0, 4)} ${userCode.slice(5)}!?`.toLowerCase());
+      expect(await field.inputValue()).toBe(userCode.replace('-', '').toLowerCase());
+      await field.fill('');
+      await page.keyboard.type('abcdefg');
+      await page.keyboard.press('Enter');
+      expect(await sheet.getByRole('alert').textContent()).toBe(
+        'The code is 8 characters, for example ABCD-EFGH.',
+      );
+      await keepScreenshot(page, 'account-connect-tv-sheet');
+      await field.fill(userCode.toLowerCase());
+      await sheet.getByTestId('sheet-primary').click();
+      await page.getByText('Android TV is connected', { exact: true }).waitFor();
+      await sheet.waitFor({ state: 'detached' });
+      const poll = await fetch(app.url('/api/devices/pairing/poll'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceCode }),
+      });
+      expect(poll.status).toBe(200);
+
+      await open();
+      await sheet.waitFor();
+      const box = (await sheet.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 12);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 80, { steps: 4 });
+      await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 4 });
+      await page.mouse.up();
+      await sheet.waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe('/profiles');
+    } finally {
+      await app.close();
+    }
+  });
+});

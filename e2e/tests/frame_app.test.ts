@@ -50,7 +50,9 @@ describe('the app in Chromium, signed in', () => {
     await at('/pair');
     await probe('signUp');
     await at('/link?code=AB%20CD');
-    expect(await app.page.getByTestId('placeholder-detail').textContent()).toBe('AB CD');
+    expect(await app.page.getByTestId('link-tv-code').innerText()).toBe(
+      'Code shown on the TV: ABCD\nIt will use your Brisko account.',
+    );
   });
 
   it('stays after 7 199 s hidden and restarts after 7 200 s, asking for a profile again', async () => {

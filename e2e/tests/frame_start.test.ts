@@ -36,13 +36,14 @@ describe('start-up in Chromium', () => {
       expect(await app.page.evaluate(() => (window as unknown as { sawLogo: boolean }).sawLogo)).toBe(true);
       // The page's own entry is first stamped as it stands, then follows the redirects.
       expect(await seen(app.page)).toEqual(['/?device=tv', '/start', '/pair']);
-      await app.page.getByRole('heading', { name: 'Pair this TV' }).waitFor();
-      // No entry was added: the back button leaves the app instead of returning to "/start".
+      await app.page.getByRole('heading', { name: 'Connect this TV with your phone' }).waitFor();
+      // One entry was added, the app's guard under "/pair": the redirects replaced their entries,
+      // so the back button never returns to "/start".
       expect(
         await app.page.evaluate(
           () => history.length - (window as unknown as { lengthAtLoad: number }).lengthAtLoad,
         ),
-      ).toBe(0);
+      ).toBe(1);
     } finally {
       await app.close();
     }
@@ -68,9 +69,9 @@ describe('start-up in Chromium', () => {
       await app.page.goto(app.url('/'));
       await app.page.getByRole('heading', { name: 'Sign in' }).waitFor();
       await app.page.goto(app.url('/?device=tv'));
-      await app.page.getByRole('heading', { name: 'Pair this TV' }).waitFor();
+      await app.page.getByRole('heading', { name: 'Connect this TV with your phone' }).waitFor();
       await app.page.goto(app.url('/'));
-      await app.page.getByRole('heading', { name: 'Pair this TV' }).waitFor();
+      await app.page.getByRole('heading', { name: 'Connect this TV with your phone' }).waitFor();
       expect(app.page.url()).toBe(app.url('/pair'));
     } finally {
       await app.close();
@@ -78,15 +79,15 @@ describe('start-up in Chromium', () => {
   });
 
   it.each([
-    ['"app.language" over the browser', '"es"', ['fr-FR'], 'es', 'Vincular este televisor'],
+    ['"app.language" over the browser', '"es"', ['fr-FR'], 'es', 'Conecta esta TV con tu teléfono'],
     [
       'the browser language when saved is not one of three',
       '"de"',
       ['fr-CA', 'en'],
       'fr',
-      'Associer ce téléviseur',
+      'Connecte cette TV avec ton téléphone',
     ],
-    ['English for any other browser language', null, ['de-DE'], 'en', 'Pair this TV'],
+    ['English for any other browser language', null, ['de-DE'], 'en', 'Connect this TV with your phone'],
   ])('speaks %s', async (_name, saved, languages, lang, heading) => {
     const app = await openApp();
     try {

@@ -5,12 +5,15 @@ import { Channel, PlayKind, PlayRequest, Profile } from '../../../app/src/core/m
 import { openPrefs, type Prefs } from '../../../app/src/core/prefs';
 import { lastLiveChannelProvider, selectedProfileProvider } from '../../../app/src/core/providers';
 import { languageProvider } from '../../../app/src/l10n/language';
+import { showConnectTvSheet } from '../../../app/src/screens/account/connect_tv_sheet';
 import { RestartScope } from '../../../app/src/ui/restart_scope';
 
 /**
  * The whole app as start-up builds it, with hooks for the tests in place of the screens that are
  * not there yet: `signIn(sessionReply)` hands a backend session reply to the session, and
- * `chooseProfile(profileJson)` selects a profile, as those screens do; `go(href)` goes to a
+ * `chooseProfile(profileJson)` selects a profile, as those screens do; `signOut()` signs out;
+ * `get(path)` makes a request through the app's backend client (signed, refreshing an expired
+ * token); `showConnectTv()` opens the connect-TV sheet over the current page; `go(href)` goes to a
  * location, `setLanguage(code)` sets the language as the settings would, and `zap(n)` stands in
  * for the player: it makes entry `n` of its live request the last live channel and closes.
  */
@@ -27,6 +30,8 @@ export function AppPage() {
       container.store.set(selectedProfileProvider, Profile.fromJson(json));
     window.kivoProbe.signOut = () => container.session.signOut();
     window.kivoProbe.get = (path: string) => container.api.get(path);
+    // The connect-TV sheet, before the settings screen has its entry.
+    window.kivoProbe.showConnectTv = () => showConnectTvSheet(container.read(routerProvider));
     window.kivoProbe.go = (href: string) => container.read(routerProvider).go(href);
     window.kivoProbe.setLanguage = (code: string) => container.store.set(languageProvider, code);
     // The player's stand-in: zaps to entry `n` of the live request it shows, then closes.

@@ -55,6 +55,7 @@ function ConnectTvSheet({ close }: { close: () => void }) {
               color: colors.accent,
               textAlign: 'center',
               letterSpacing: 4,
+              textTransform: 'uppercase',
             }}
           />
         </>
