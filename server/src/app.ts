@@ -14,6 +14,7 @@ import { registerApiRoutes } from './routes/index.js';
 import { registerProviderSim } from './provider_sim/index.js';
 import { removeLeftoverGenerations } from './sync/generations.js';
 import { useSecretKeyFile } from './sync/secrets.js';
+import { sealStoredUrls } from './sync/stream_urls.js';
 import { requestLogger } from './logging.js';
 
 export interface KivoServer {
@@ -55,6 +56,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
   if (config.secretKeyFile) useSecretKeyFile(db, config.secretKeyFile);
   removeLeftoverGenerations(db);
+  void sealStoredUrls(db).catch((err) => console.error('Sealing stored stream addresses failed:', err));
 
   const closers: (() => void | Promise<void>)[] = [];
   // Stopped last (closers run in reverse), once nothing writes any more.

@@ -23,7 +23,7 @@ interface StreamRow {
   stream_id: string | null;
   extension: string | null;
   url: Buffer | string | null;
-  catchup_source: string | null;
+  catchup_source: Buffer | string | null;
   user_agent: string | null;
 }
 
@@ -250,7 +250,13 @@ const routes: RouteFamily = (api, ctx) => {
         await providerZone(source),
       );
     } else if (stream.url) {
-      url = m3uCatchupUrl(openStreamUrl(db, stream.url)!, stream.catchup_source, start, minutes, now);
+      url = m3uCatchupUrl(
+        openStreamUrl(db, stream.url)!,
+        openStreamUrl(db, stream.catchup_source),
+        start,
+        minutes,
+        now,
+      );
     }
     if (!url) throw notFound('CATCHUP_UNAVAILABLE', 'Replay is not available for this channel.');
     return playback(request, scope, source, url, stream.user_agent, undefined);

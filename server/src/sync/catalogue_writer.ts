@@ -105,7 +105,7 @@ export class CatalogueWriter {
   private position = 0;
   private readonly stmts;
   private readonly episodeRows;
-  /** Playlist stream addresses may carry the provider's credentials: they are stored sealed. */
+  /** Playlist stream and catch-up addresses may carry the provider's credentials: stored sealed. */
   private readonly urls: StreamUrlSealer;
 
   constructor(
@@ -184,7 +184,7 @@ export class CatalogueWriter {
           ch.streamId ?? null,
           ch.extension ?? null,
           this.urls.seal(ch.url),
-          ch.catchupSource ?? null,
+          this.urls.seal(ch.catchupSource),
           ch.userAgent ?? null,
           position,
         ),
@@ -229,7 +229,7 @@ export class CatalogueWriter {
         ch.streamId ?? null,
         ch.extension ?? null,
         this.urls.seal(ch.url),
-        ch.catchupSource ?? null,
+        this.urls.seal(ch.catchupSource),
         ch.userAgent ?? null,
         position,
       );

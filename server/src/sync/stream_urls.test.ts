@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestAccount, requestJson, startTestServer, type TestServer } from '../testing.js';
 import { openSecret, sealSecret } from './secrets.js';
 import { getSource } from './source_store.js';
-import { openStreamUrl, StreamUrlSealer } from './stream_urls.js';
+import { openStreamUrl, sealStoredUrls, StreamUrlSealer } from './stream_urls.js';
 import { syncManager } from './sync_manager.js';
 
 let server: TestServer;
@@ -91,8 +91,49 @@ describe('provider credentials at rest', () => {
       playlistUrl: 'http://h/?pw=1',
     });
     await server.stop(true);
-    // Without the file, the secret does not open.
+    const address = new StreamUrlSealer(server.db).seal('http://h/live/u/S3cret/1.ts');
+    expect(openStreamUrl(server.db, address)).toBe('http://h/live/u/S3cret/1.ts');
+    await server.stop(true);
+    // Without the file, neither the secret nor an address opens (nor turns into another address).
     server = await startTestServer({ providerSim: false, dataDir });
     expect(() => openSecret(server.db, getSource(server.db, 's')!.secret)).toThrow();
+    expect(() => openStreamUrl(server.db, address)).toThrow(/another key/);
+  });
+
+  it('seals, once, the addresses a server from before sealing stored in clear', async () => {
+    server = await startTestServer({ providerSim: false });
+    const { id: accountId } = createTestAccount(server);
+    server.db
+      .prepare(
+        "INSERT INTO sources (id, account_id, type, name, secret, created_at, sync_status) VALUES ('s', ?, 'm3u', 'S', x'00', ?, 'ready')",
+      )
+      .run(accountId, new Date().toISOString());
+    const stream = server.db.prepare(
+      "INSERT INTO channel_stream_rows (source_id, generation, channel_id, quality, url, catchup_source, position) VALUES ('s', 0, ?, 'AUTO', ?, ?, ?)",
+    );
+    for (let i = 0; i < 2500; i++)
+      stream.run(`c${i}`, `http://h/live/u/S3cret/${i}.ts`, i % 2 ? null : `http://h/t/u/S3cret/${i}`, i);
+    server.db
+      .prepare(
+        "INSERT INTO movie_rows (source_id, generation, id, title, url, position) VALUES ('s', 0, 'm', 'M', 'http://h/movie/u/S3cret/1.mkv', 0)",
+      )
+      .run();
+    server.db.prepare("DELETE FROM server_keys WHERE name = 'stream-urls-sealed'").run();
+    await sealStoredUrls(server.db);
+    const rows = server.db
+      .prepare("SELECT url, catchup_source FROM channel_stream_rows WHERE source_id = 's' ORDER BY position")
+      .all() as { url: Buffer; catchup_source: Buffer | null }[];
+    expect(rows.every((r) => Buffer.isBuffer(r.url) && !r.url.includes('S3cret'))).toBe(true);
+    expect(openStreamUrl(server.db, rows[2499].url)).toBe('http://h/live/u/S3cret/2499.ts');
+    expect(openStreamUrl(server.db, rows[2].catchup_source)).toBe('http://h/t/u/S3cret/2');
+    expect(rows[1].catchup_source).toBeNull();
+    const movie = server.db.prepare("SELECT url FROM movie_rows WHERE id = 'm'").get() as { url: Buffer };
+    expect(openStreamUrl(server.db, movie.url)).toBe('http://h/movie/u/S3cret/1.mkv');
+    // Done once: a clear address written afterwards (none is, by this server) is left as it is.
+    server.db.prepare("UPDATE movie_rows SET url = 'http://again' WHERE id = 'm'").run();
+    await sealStoredUrls(server.db);
+    expect(server.db.prepare("SELECT url FROM movie_rows WHERE id = 'm'").get()).toEqual({
+      url: 'http://again',
+    });
   });
 });
