@@ -171,6 +171,31 @@ describe('pairing a TV with a phone', () => {
     }
   });
 
+  it('a refused code request shows its message with "Retry" focused; Retry fetches a code', async () => {
+    const app = await openApp();
+    try {
+      const tv = app.page;
+      await tv.route('**/api/devices/pairing', (route) => route.abort('connectionrefused'));
+      await tv.goto(app.url('/?device=tv'));
+      const focused = () => tv.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      await tv.getByRole('alert').waitFor();
+      expect(await tv.getByRole('alert').textContent()).toBe(
+        "Can't reach the Brisko server. Check your internet connection.",
+      );
+      await tv.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Retry');
+      await tv.unrouteAll();
+      await tv.keyboard.press('Enter');
+      await tv.getByTestId('pairing-code').waitFor();
+      expect(await tv.getByRole('alert').count()).toBe(0);
+      await tv.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Sign in with the remote',
+      );
+      expect(await focused()).toBe('Sign in with the remote');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows a new code, without an error, once the code has expired', async () => {
     const app = await openApp({ config: { pairingTtl: 3 } });
     try {
