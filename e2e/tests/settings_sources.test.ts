@@ -77,7 +77,7 @@ async function openTvSettings(page: Page) {
 /** The settings tab of the touch shell on a phone, through "More". */
 async function openTouchSettings(page: Page) {
   await page.waitForURL(/\/home$/);
-  await page.getByRole('button', { name: 'More' }).click();
+  await page.locator('nav').getByRole('button', { name: 'More' }).click();
   await page.getByTestId('more-sheet').getByRole('button', { name: 'Settings' }).click();
   await page.waitForURL(/\/settings$/);
 }

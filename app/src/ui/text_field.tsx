@@ -69,7 +69,8 @@ export function TextField({
           e.stopPropagation();
           onSubmit();
         }}
-        style={{ width: '100%', boxSizing: 'border-box', fontSize: 16 }}
+        // Raised above the dialog or sheet surface it sits on.
+        style={{ width: '100%', boxSizing: 'border-box', fontSize: 16, background: colors.raised }}
       />
       {maxLength !== undefined && (
         <div aria-hidden="true" style={{ alignSelf: 'flex-end', fontSize: 12, color: colors.muted }}>
