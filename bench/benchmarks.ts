@@ -4,6 +4,7 @@ import { hostileBenchmark } from './hostile.js';
 import { ingestBenchmark } from './ingest.js';
 import { startupBenchmark } from './startup.js';
 import { syncBenchmark } from './sync.js';
+import { zapBenchmark } from './zap.js';
 
 export interface Benchmark {
   name: string;
@@ -20,4 +21,5 @@ export const benchmarks: Benchmark[] = [
   hostileBenchmark,
   catalogueBenchmark,
   syncBenchmark,
+  zapBenchmark,
 ];
