@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, lazy, Suspense } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   containerService,
@@ -20,7 +20,6 @@ import { LoadingScreen } from './screens/loading_screen';
 import { GuideScreen } from './screens/guide/guide_screen';
 import { LiveScreen } from './screens/live/live_screen';
 import { MissingPage, OfflineDownloadsPlaceholder, PlaceholderScreen } from './screens/placeholders';
-import { PlayerScreen } from './screens/player/player_screen';
 import type { PlayRequest } from './core/models';
 import { ProfilesScreen } from './screens/profiles/profiles_screen';
 import { SplashScreen } from './screens/start_screen';
@@ -36,6 +35,11 @@ import { deviceSyncProvider } from './core/device_sync';
 import { FocusRestoreObserver } from './ui/focus';
 import { buildTheme } from './ui/theme';
 import { UpdateGate } from './ui/update_gate';
+
+// The player (and, through it, the stream libraries) loads when a player first opens.
+const PlayerScreen = lazy(() =>
+  import('./screens/player/player_screen').then((m) => ({ default: m.PlayerScreen })),
+);
 
 const placeholder = (title: () => string, detail?: (args: Parameters<PageBuilder>[0]) => string) => {
   const page: PageBuilder = (args) => <PlaceholderScreen title={title()} detail={detail?.(args)} />;
@@ -89,7 +93,11 @@ export const routes = new RouteTable<PageBuilder>([
   {
     pattern: '/player',
     needsExtra: true,
-    page: ({ extra }) => <PlayerScreen request={extra as PlayRequest} />,
+    page: ({ extra }) => (
+      <Suspense fallback={<div style={{ position: 'fixed', inset: 0, background: '#000' }} />}>
+        <PlayerScreen request={extra as PlayRequest} />
+      </Suspense>
+    ),
   },
   { pattern: '/categories', page: placeholder(() => tr.frame.categories) },
   { pattern: '/parental', page: placeholder(() => tr.frame.parental) },

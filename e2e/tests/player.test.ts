@@ -62,31 +62,48 @@ async function playMovie(source: string, extension: string) {
 }
 
 async function leavePlayer() {
-  // TV: the first back hides the overlay, the second leaves.
-  for (let i = 0; i < 3 && (await page.getByTestId('player').count()) > 0; i++) {
+  // TV: a back while the overlay shows (and no error) hides it; the next back leaves.
+  const overlay = page.locator('.kivo-player-overlay');
+  if (
+    (await overlay.getAttribute('aria-hidden')) === 'false' &&
+    (await page.getByRole('alert').count()) === 0
+  ) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(100);
+    await page.locator('.kivo-player-overlay[aria-hidden="true"]').waitFor();
   }
+  await page.keyboard.press('Escape');
   await page.getByTestId('player').waitFor({ state: 'detached' });
 }
 
 describe('the player on TV', () => {
-  it('plays a live channel, and ▼ plays the next one', async () => {
-    const firstTwo = (
-      app.server.db
-        .prepare('SELECT id FROM channels WHERE source_id = ? AND is_adult = 0 ORDER BY position LIMIT 2')
-        .all(sourceId('Sim')) as { id: string }[]
-    ).map((r) => r.id);
-    await playLive('Sim', firstTwo, 0);
+  it('plays the channel chosen with OK on "/live", and ▼ plays the next one', async () => {
+    await page.evaluate(() => (window.kivoProbe.go as (h: string) => void)('/live'));
+    const tile = (i: number) => page.locator(`[data-live-channels] [data-index="${i}"] [data-tv-focusable]`);
+    await tile(0).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => !!document.activeElement?.closest('[data-live-channels]'));
+    const chosen = Number(
+      await page.evaluate(() => document.activeElement?.closest('[data-index]')?.getAttribute('data-index')),
+    );
+    await page.keyboard.press('Enter');
+    const player = page.getByTestId('player');
+    await player.waitFor();
+    const first = await player.getAttribute('data-channel');
     await advances(1.5);
     await keepScreenshot(page, 'player-live');
     await page.keyboard.press('ArrowDown');
-    await page.waitForFunction(
-      (id) => document.querySelector('[data-testid="player"]')?.getAttribute('data-channel') === id,
-      firstTwo[1],
-    );
+    await page.waitForFunction((id) => {
+      const el = document.querySelector('[data-testid="player"]');
+      return !!el && el.getAttribute('data-channel') !== id;
+    }, first);
     await advances(1.5);
     await leavePlayer();
+    // Back on the list, focus is on the channel watched last: the one after the chosen one.
+    await page.waitForFunction(
+      (index) =>
+        document.activeElement?.closest('[data-index]')?.getAttribute('data-index') === String(index + 1),
+      chosen,
+    );
   });
 
   it('falls back from a dead FHD stream to HD', async () => {
