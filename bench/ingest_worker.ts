@@ -35,6 +35,9 @@ async function kivoIngest(kind: 'm3u' | 'xmltv') {
   const { insertSource } = await import('../server/src/sync/source_store.js');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-'));
   const db = openDatabase(dir);
+  // As the server runs it: the log copied back by a worker thread, not inside the commits.
+  const { startCheckpointer } = await import('../server/src/db/checkpointer.js');
+  const stopCheckpointer = startCheckpointer(db);
   try {
     db.prepare(
       "INSERT INTO accounts (id, email, password_hash, created_at) VALUES ('a', 'a@b.c', 'x', 'now')",
@@ -69,6 +72,7 @@ async function kivoIngest(kind: 'm3u' | 'xmltv') {
     db.prepare('UPDATE sources SET catalogue_generation = 1 WHERE id = ?').run(source.id);
     return (await ingestGuide(ctx, source.id, input)).stored;
   } finally {
+    await stopCheckpointer();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }

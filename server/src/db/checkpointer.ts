@@ -17,15 +17,17 @@ const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-const timer = setInterval(() => {
+const checkpoint = () => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ log: r.log, behind: Math.max(0, r.log - r.checkpointed) });
   } catch {
     // A busy database: the next turn copies what this one could not.
   }
-}, workerData.everyMs);
-parentPort.on('message', () => {
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.on('message', (m) => {
+  if (m === 'now') return checkpoint();
   clearInterval(timer);
   db.close();
   parentPort.close();
@@ -35,6 +37,8 @@ parentPort.on('message', () => {
 interface Checkpointer {
   log: number;
   waiters: (() => void)[];
+  /** Asks for a checkpoint at once (writers are waiting for it). */
+  now: () => void;
 }
 const checkpointers = new WeakMap<Db, Checkpointer>();
 
@@ -57,7 +61,7 @@ export function startCheckpointer(db: Db): () => Promise<void> {
     },
   });
   worker.unref();
-  const state: Checkpointer = { log: 0, waiters: [] };
+  const state: Checkpointer = { log: 0, waiters: [], now: () => worker.postMessage('now') };
   checkpointers.set(db, state);
   worker.on('message', (m: { log: number; behind: number }) => {
     state.log = m.log;
@@ -65,7 +69,7 @@ export function startCheckpointer(db: Db): () => Promise<void> {
     if (m.behind === 0 && state.waiters.length) {
       state.log = 0;
       for (const wake of state.waiters.splice(0)) wake();
-    }
+    } else if (state.waiters.length) state.now();
   });
   db.pragma('wal_autocheckpoint = 0');
   // When the log starts again from its beginning, a file grown larger is cut back to this size.
@@ -76,6 +80,8 @@ export function startCheckpointer(db: Db): () => Promise<void> {
       checkpointers.delete(db);
       for (const wake of state.waiters.splice(0)) wake();
       worker.once('exit', () => resolve());
+      // Held until it has closed its connection.
+      worker.ref();
       worker.postMessage('stop');
     }).then(() => {
       if (db.open) db.pragma('wal_autocheckpoint = 1000');
@@ -86,5 +92,6 @@ export function startCheckpointer(db: Db): () => Promise<void> {
 export function walRoom(db: Db): Promise<void> | undefined {
   const state = checkpointers.get(db);
   if (!state || state.log <= MAX_FRAMES) return undefined;
+  if (state.waiters.length === 0) state.now();
   return new Promise((resolve) => state.waiters.push(resolve));
 }
