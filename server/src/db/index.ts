@@ -56,7 +56,7 @@ export function schemaVersion(db: Db): number {
 }
 
 /** Work given to `runInSlices` runs in transactions of about this long. */
-const SLICE_MS = 12;
+const SLICE_MS = 8;
 
 /**
  * Runs small steps of database work in transactions of a few milliseconds each, giving the event
