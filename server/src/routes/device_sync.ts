@@ -24,9 +24,10 @@ import {
   UploadTooLarge,
   UploadUnreadable,
 } from '../sync/device_jobs.js';
+import { SMALL_ANSWER_MAX_BYTES } from '../sync/provider_access.js';
 
-/** A title's sheet as a provider answers it is small; this is far above any real one. */
-const DETAIL_BODY_LIMIT = 8 * 1024 * 1024;
+/** A title's sheet as a provider answers it is small: held to the cap of the server's own reads. */
+const DETAIL_BODY_LIMIT = SMALL_ANSWER_MAX_BYTES;
 const MB = 1024 * 1024;
 
 type SourceParams = { Params: { id: string } };
