@@ -50,6 +50,8 @@ export default defineConfig({
   define: {
     __KIVO_VERSION__: JSON.stringify(release.version),
     __KIVO_BUILD__: JSON.stringify(String(release.build)),
+    // The support address of the help row: the same setting as the server's help page.
+    __KIVO_SUPPORT_EMAIL__: JSON.stringify(process.env.KIVO_SUPPORT_EMAIL ?? ''),
   },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/provider': 'http://127.0.0.1:8080' } },

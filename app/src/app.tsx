@@ -24,6 +24,8 @@ import type { PlayRequest } from './core/models';
 import { ProfilesScreen } from './screens/profiles/profiles_screen';
 import { SplashScreen } from './screens/start_screen';
 import { SettingsScreen } from './screens/settings/settings_screen';
+import { KidsProfileScreen, type KidsProfileExtra } from './screens/settings/kids_profile_screen';
+import { ParentalScreen } from './screens/settings/parental_screen';
 import { SportsScreen } from './screens/sports/sports_screen';
 import { VodScreen } from './screens/catalogue/catalogue_screen';
 import { HomeScreen } from './screens/catalogue/home_screen';
@@ -100,8 +102,18 @@ export const routes = new RouteTable<PageBuilder>([
     ),
   },
   { pattern: '/categories', page: placeholder(() => tr.frame.categories) },
-  { pattern: '/parental', page: placeholder(() => tr.frame.parental) },
-  { pattern: '/parental/kids', needsExtra: true, page: placeholder(() => tr.frame.kidsProfile) },
+  {
+    pattern: '/parental',
+    page: ({ extra }) => <ParentalScreen pin={typeof extra === 'string' ? extra : ''} />,
+  },
+  {
+    pattern: '/parental/kids',
+    needsExtra: true,
+    page: ({ extra }) => {
+      const { pin, profile } = extra as KidsProfileExtra;
+      return <KidsProfileScreen profile={profile} parentalPin={pin} />;
+    },
+  },
   {
     pattern: '/trailer',
     needsExtra: true,

@@ -5,3 +5,15 @@
 export const apiBaseUrl: string =
   (import.meta.env.VITE_KIVO_API_URL as string | undefined)?.replace(/\/+$/, '') ||
   (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');
+
+declare const __KIVO_SUPPORT_EMAIL__: string | undefined;
+
+/**
+ * The support e-mail address shown with the help page: KIVO_SUPPORT_EMAIL at build time (the
+ * server's help page reads the same setting); empty when unset.
+ */
+export const supportEmail: string =
+  typeof __KIVO_SUPPORT_EMAIL__ === 'string' ? __KIVO_SUPPORT_EMAIL__.trim() : '';
+
+/** The domain of the intro and credits timestamp service, named in the credits. */
+export const introServiceDomain = 'theintrodb.org';

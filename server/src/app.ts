@@ -16,6 +16,7 @@ import { removeLeftoverGenerations } from './sync/generations.js';
 import { useSecretKeyFile } from './sync/secrets.js';
 import { sealStoredUrls } from './sync/stream_urls.js';
 import { requestLogger } from './logging.js';
+import { registerSitePages } from './site/pages.js';
 
 export interface KivoServer {
   app: FastifyInstance;
@@ -150,6 +151,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (config.providerSim) {
     await app.register(async (sim) => registerProviderSim(sim, ctx), { prefix: '/provider' });
   }
+
+  // The site's own pages come before the client's routes.
+  await app.register(async (site) => registerSitePages(site, ctx));
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
   if (hasClient) {

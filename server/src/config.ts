@@ -50,6 +50,8 @@ export interface ServerConfig {
   relayTtl: number;
   /** PEM files of the certificate and private key to serve https with; null: plain http. */
   tls: { certFile: string; keyFile: string } | null;
+  /** The contact address of the help page (the client's build reads the same setting); "" for none. */
+  supportEmail: string;
 }
 
 function tlsSetting(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
@@ -117,5 +119,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pairingTtl: intSetting(env, 'KIVO_PAIRING_TTL', 600),
     relayTtl: intSetting(env, 'KIVO_RELAY_TTL', 6 * 3600),
     tls: tlsSetting(env),
+    supportEmail: (env.KIVO_SUPPORT_EMAIL ?? '').trim(),
   };
 }

@@ -8,6 +8,7 @@ import { guide } from './texts/guide';
 import { kit } from './texts/kit';
 import { live } from './texts/live';
 import { models } from './texts/models';
+import { parental } from './texts/parental';
 import { player } from './texts/player';
 import { profiles } from './texts/profiles';
 import { settings } from './texts/settings';
@@ -28,6 +29,7 @@ const areas = {
   kit,
   live,
   models,
+  parental,
   player,
   profiles,
   settings,

@@ -1,4 +1,5 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import { colors } from './theme';
 import { create, type QRCodeErrorCorrectionLevel } from 'qrcode';
 
 /**
@@ -66,5 +67,36 @@ export function QrCode({
     >
       <path d={d} fill={color} />
     </svg>
+  );
+}
+
+/**
+ * The content of the "scan with your phone" dialogs: the QR code of `url` on a white 200 px box,
+ * and beside it what to do, the address in grey, then any further lines.
+ */
+export function QrScanPanel({ url, text, children }: { url: string; text: string; children?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 24 }}>
+      <div
+        style={{
+          flex: 'none',
+          width: 200,
+          height: 200,
+          boxSizing: 'border-box',
+          padding: 12,
+          borderRadius: 12,
+          background: '#FFFFFF',
+        }}
+      >
+        <QrCode value={url} size={176} />
+      </div>
+      <div style={{ width: 300 }}>
+        <div style={{ fontSize: 16, lineHeight: 1.4 }}>{text}</div>
+        <div data-testid="qr-url" style={{ marginTop: 12, color: colors.muted, overflowWrap: 'anywhere' }}>
+          {url}
+        </div>
+        {children}
+      </div>
+    </div>
   );
 }

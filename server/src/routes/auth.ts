@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteFamily } from './index.js';
 import type { ServerContext } from '../context.js';
 import { ApiError, invalid } from '../errors.js';
@@ -27,7 +27,7 @@ const maxPasswordLength = 1024;
 const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
 
 /** An e-mail address as stored and looked up: trimmed and in one Unicode form (NFC). */
-const emailForm = (text: string) => text.trim().normalize('NFC');
+export const emailForm = (text: string) => text.trim().normalize('NFC');
 
 function readEmail(body: Body): string {
   const email = typeof body.email === 'string' ? emailForm(body.email) : '';
@@ -56,6 +56,51 @@ function readDeviceName(body: Body): string | null {
 function findAccount(ctx: ServerContext, column: 'id' | 'email', value: string) {
   return ctx.db.prepare(`SELECT id, email, password_hash FROM accounts WHERE ${column} = ?`).get(value) as
     AccountRow | undefined;
+}
+
+/**
+ * Erases an account whose password was just checked: everything it owns references it with ON
+ * DELETE CASCADE (profiles, sources and their catalogue, favourites, progress, refresh tokens).
+ */
+export function eraseAccount(ctx: ServerContext, id: string, email: string) {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+    forgetSignInFailures(ctx, email);
+  })();
+}
+
+/**
+ * The account of `email` (already in its stored form) when `password` is its password, under
+ * the sign-in limits (429 while locked); null for an unknown address or a wrong password alike.
+ */
+async function passwordSignIn(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  email: string,
+  password: string,
+): Promise<AccountRow | null> {
+  const attempt = reservePasswordCheck(ctx, request, email);
+  const account = findAccount(ctx, 'email', email);
+  const typed = password.slice(0, maxPasswordLength + 1);
+  let ok = false;
+  if (account) ok = await verifyPassword(typed, account.password_hash);
+  else await spendCheckTime(typed);
+  if (!account || !ok) return null;
+  attempt.right();
+  return account;
+}
+
+/** Deletes the account of `email` when `password` is its password, counted as a sign-in. */
+export async function deleteAccountByPassword(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  email: string,
+  password: string,
+): Promise<boolean> {
+  const account = await passwordSignIn(ctx, request, emailForm(email), password);
+  if (!account) return false;
+  eraseAccount(ctx, account.id, account.email);
+  return true;
 }
 
 const routes: RouteFamily = (api, ctx) => {
@@ -88,14 +133,8 @@ const routes: RouteFamily = (api, ctx) => {
     }
     const email = emailForm(body.email);
     const deviceName = readDeviceName(body);
-    const attempt = reservePasswordCheck(ctx, request, email);
-    const account = findAccount(ctx, 'email', email);
-    const password = body.password.slice(0, maxPasswordLength + 1);
-    let ok = false;
-    if (account) ok = await verifyPassword(password, account.password_hash);
-    else await spendCheckTime(password);
-    if (!account || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Incorrect e-mail or password.');
-    attempt.right();
+    const account = await passwordSignIn(ctx, request, email, body.password);
+    if (!account) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Incorrect e-mail or password.');
     return reply.send(sessionReply(ctx, account, deviceName));
   });
 
@@ -115,11 +154,7 @@ const routes: RouteFamily = (api, ctx) => {
   api.delete('/auth/me', async (request, reply) => {
     const id = requireAccount(ctx, request);
     const account = await checkAccountPassword(ctx, request, id, bodyOf(request.body).password);
-    // Everything the account owns references it with ON DELETE CASCADE, refresh tokens included.
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
-      forgetSignInFailures(ctx, account.email);
-    })();
+    eraseAccount(ctx, id, account.email);
     return reply.code(204).send();
   });
 };

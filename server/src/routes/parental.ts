@@ -38,6 +38,16 @@ const routes: RouteFamily = (api, ctx) => {
     return reply.code(204).send();
   });
 
+  // Shows or hides adult content in every profile of the account (never in kids profiles).
+  api.put('/parental/adult', async (request, reply) => {
+    const accountId = requireAccount(ctx, request);
+    const input = objectBody(request);
+    if (typeof input.show !== 'boolean') throw invalid('"show" must be true or false.');
+    await checkParentCode(ctx, request, accountId, optionalText(input.parentalPin, 'parentalPin'));
+    ctx.db.prepare('UPDATE accounts SET show_adult = ? WHERE id = ?').run(input.show ? 1 : 0, accountId);
+    return reply.code(204).send();
+  });
+
   // Every category of one kind of a source with its audience, for choosing what a profile sees.
   // Adult categories are listed only while the account shows adult content.
   api.get('/parental/categories', async (request) => {

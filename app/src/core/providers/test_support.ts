@@ -39,6 +39,8 @@ export function scriptedBackend() {
       if (signal?.aborted) fail();
       signal?.addEventListener('abort', fail);
     });
+    // An unscripted request never races the abort: its rejection is nobody's to handle.
+    aborted.catch(() => {});
     const answer = handler
       ? await Promise.race([handler(call), aborted])
       : { status: 404, body: { error: { code: 'NOT_FOUND' } } };

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContainerScope, type AppContainer } from '../../core/container';
 import { _resetSourcesMemo, currentSourceProvider } from '../../core/providers';
@@ -51,7 +51,10 @@ async function mount() {
 
 const addButton = () => screen.getByRole('button', { name: 'Add a source with your phone' });
 /** The source rows: the list tiles (they say whether they are the current choice). */
-const sourceRows = () => screen.getAllByRole('button').filter((el) => el.hasAttribute('aria-pressed'));
+const sourceRows = () =>
+  within(screen.getByTestId('sources-section'))
+    .getAllByRole('button')
+    .filter((el) => el.hasAttribute('aria-pressed'));
 const autofocused = (el: HTMLElement) => el.dataset.autofocus === 'true';
 
 describe('the sources section', () => {

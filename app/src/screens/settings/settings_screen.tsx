@@ -27,7 +27,7 @@ import { DialogFrame } from '../../ui/dialog';
 import { TvButton, TvFocusable, TvListTile } from '../../ui/focus';
 import { touchSide } from '../../ui/format';
 import { Icon } from '../../ui/icons';
-import { QrCode } from '../../ui/qr_code';
+import { QrScanPanel } from '../../ui/qr_code';
 import { LinearProgress } from '../../ui/spinner';
 import { colors } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
@@ -35,6 +35,8 @@ import { useWindowSize } from '../../ui/window_size';
 import { showAddSourceSheet, showManageSource, useStillShown } from './source_dialogs';
 import { showSourceProgress } from './source_progress';
 import { _fichesOf, _status, fichesFraction, fichesPercent } from './source_rows';
+import { _Section } from './settings_section';
+import { AccountSettingsRows, KidsSettingsRows } from './settings_rows';
 
 /**
  * The settings tab, in both shells: one scrolling list of sections, each a `_Section` header
@@ -50,20 +52,20 @@ export function SettingsScreen() {
       data-testid="settings"
       style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding }}
     >
-      {!kids && (
+      {kids ? (
+        <KidsSettingsRows />
+      ) : (
         <>
           <_Section title={tr.settings.iptvSources} />
           <SourcesSection />
+          <AccountSettingsRows />
         </>
       )}
     </div>
   );
 }
 
-/** The header of a group of rows in the settings list. */
-export function _Section({ title }: { title: string }) {
-  return <h2 style={{ fontSize: 20, fontWeight: 600, lineHeight: 1.25, margin: '22px 0 10px' }}>{title}</h2>;
-}
+export { _Section };
 
 /** The account's sources with their sync state, and the button that adds one. */
 function SourcesSection() {
@@ -229,26 +231,9 @@ function AddSourceDialog({ url, close }: { url: string; close: (enter: boolean) 
         </>
       }
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 24 }}>
-        <div
-          style={{
-            flex: 'none',
-            width: 200,
-            height: 200,
-            boxSizing: 'border-box',
-            padding: 12,
-            borderRadius: 12,
-            background: '#FFFFFF',
-          }}
-        >
-          <QrCode value={url} size={176} />
-        </div>
-        <div style={{ width: 300 }}>
-          <div style={{ fontSize: 16, lineHeight: 1.4 }}>{tr.sources.scanToAdd}</div>
-          <div style={{ marginTop: 12, color: colors.muted, overflowWrap: 'anywhere' }}>{url}</div>
-          <div style={{ marginTop: 12, color: colors.muted }}>{tr.sources.catalogueWillAppear}</div>
-        </div>
-      </div>
+      <QrScanPanel url={url} text={tr.sources.scanToAdd}>
+        <div style={{ marginTop: 12, color: colors.muted }}>{tr.sources.catalogueWillAppear}</div>
+      </QrScanPanel>
     </DialogFrame>
   );
 }
