@@ -203,3 +203,48 @@ describe('the player on TV', () => {
     await leavePlayer();
   });
 });
+
+describe('the player on the web host', () => {
+  it('on TV, draws the lines of the English subtitles over the picture', async () => {
+    const id = one(
+      'SELECT id FROM channels WHERE source_id = ? AND is_adult = 0 ORDER BY position',
+      sourceId('Sim'),
+    ).id;
+    await playLive('Sim', [id]);
+    await advances(1);
+    await page.evaluate(() =>
+      (window.kivoProbe.setEngineProperty as (n: string, v: string) => Promise<void>)('sid', '1'),
+    );
+    const lines = page.getByTestId('subtitle-lines');
+    await lines.waitFor({ timeout: 20_000 });
+    expect(await lines.textContent()).toMatch(
+      /First line of the story\.|A second line follows\.|Subtitles in English\.|The clip starts again\./,
+    );
+    await keepScreenshot(page, 'player-subtitles');
+    await leavePlayer();
+  });
+
+  it('in touch mode, a tap on a channel plays it full screen, and leaving gives the page back', async () => {
+    const touch = await signedInApp({
+      touch: true,
+      viewport: { width: 1280, height: 800 },
+      withSource: true,
+    });
+    try {
+      const p = touch.page;
+      await p.waitForURL(/\/home$/, { timeout: 30_000 });
+      await p.evaluate(() => (window.kivoProbe.go as (h: string) => void)('/live'));
+      const tile = p.locator('[data-live-channels] [data-index="0"] [data-tv-focusable]');
+      await tile.waitFor({ timeout: 30_000 });
+      await tile.click();
+      await p.getByTestId('player').waitFor();
+      await p.waitForFunction(() => document.fullscreenElement !== null);
+      await keepScreenshot(p, 'player-touch');
+      await p.keyboard.press('Escape');
+      await p.getByTestId('player').waitFor({ state: 'detached' });
+      await p.waitForFunction(() => document.fullscreenElement === null);
+    } finally {
+      await touch.close();
+    }
+  }, 120_000);
+});

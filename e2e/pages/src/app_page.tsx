@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { KivoApp, routerProvider } from '../../../app/src/app';
+import { lastEngine } from '../../../app/src/core/engine/browser_engine';
 import { AppContainer } from '../../../app/src/core/container';
 import { Channel, PlayKind, PlayRequest, Profile } from '../../../app/src/core/models';
 import { openPrefs, type Prefs } from '../../../app/src/core/prefs';
@@ -56,6 +57,9 @@ export function AppPage() {
         .read(routerProvider)
         .push('/player', PlayRequest.create({ kind: PlayKind.live, sourceId, channels, index }));
     };
+    // Sets a property of the playing engine ("sid" chooses a subtitle track).
+    window.kivoProbe.setEngineProperty = (name: string, value: string) =>
+      lastEngine?.setProperty(name, value);
     window.kivoProbe.playMovie = async (source: string, itemId: string, title: string) => {
       const sourceId = await sourceNamed(source);
       void container

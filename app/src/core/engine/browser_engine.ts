@@ -75,6 +75,9 @@ const hlsConfig = (start: Millis | undefined): Partial<HlsConfig> => ({
  * are reported in libmpv's words, never with the address. Once a stream plays, a network or media
  * failure is retried (load again, recover the decoder); a segment that still fails is skipped.
  */
+/** The engine made last (test pages reach the playing engine through it). */
+export let lastEngine: BrowserEngine | null = null;
+
 export class BrowserEngine extends EngineEmitter implements PlayerEngine {
   readonly kind = 'browser' as const;
   readonly element: HTMLVideoElement;
@@ -89,8 +92,16 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
   private frameWaiters: ((shown: boolean) => void)[] = [];
   private stopListening: (() => void) | null = null;
 
-  constructor(element?: HTMLVideoElement) {
+  /**
+   * `drawSubtitles`: the player draws the subtitle lines itself (they are reported, not shown by
+   * the browser); else the browser shows the cues of the chosen track.
+   */
+  constructor(
+    private readonly options: { drawSubtitles?: boolean } = {},
+    element?: HTMLVideoElement,
+  ) {
     super();
+    lastEngine = this;
     this.element = element ?? document.createElement('video');
     this.element.playsInline = true;
     this.element.controls = false;
@@ -105,7 +116,23 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
       v.addEventListener(name, fn);
       return () => v.removeEventListener(name, fn);
     };
+    const cueTracks = new Set<TextTrack>();
+    const onTracks = () => {
+      for (const track of Array.from(v.textTracks)) {
+        if (cueTracks.has(track) || (track.kind !== 'subtitles' && track.kind !== 'captions')) continue;
+        cueTracks.add(track);
+        track.addEventListener('cuechange', () => {
+          if (track.mode === 'disabled') return;
+          const lines = Array.from(track.activeCues ?? []).flatMap((cue) =>
+            ((cue as VTTCue).text ?? '').replace(/<[^>]*>/g, '').split('\n'),
+          );
+          this.emit('subtitleLines', lines);
+        });
+      }
+    };
+    v.textTracks.addEventListener('addtrack', onTracks);
     const stops = [
+      () => v.textTracks.removeEventListener('addtrack', onTracks),
       on('playing', () => {
         this.emit('buffering', false);
         this.emit('playing', true);
@@ -200,6 +227,10 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
         return;
       }
       const hls = (this.hls = new Hls(hlsConfig(options.start)));
+      // Cues of the chosen track are loaded either way; the browser shows them only in rich mode.
+      hls.subtitleDisplay = !this.options.drawSubtitles;
+      hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => this.reportTracks(hls));
+      hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => this.reportTracks(hls));
       hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(hls, data, g));
       hls.on(Hls.Events.MANIFEST_PARSED, (_event, data) => {
         if (g !== this.generation) return;
@@ -291,6 +322,25 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
     }
   }
 
+  private reportTracks(hls: Hls) {
+    this.emit('tracks', [
+      ...hls.audioTracks.map((t, i) => ({
+        id: String(i + 1),
+        type: 'audio' as const,
+        language: t.lang,
+        title: t.name,
+        codec: t.audioCodec,
+      })),
+      ...hls.subtitleTracks.map((t, i) => ({
+        id: String(i + 1),
+        type: 'sub' as const,
+        language: t.lang,
+        title: t.name,
+        codec: 'webvtt',
+      })),
+    ]);
+  }
+
   private playElement() {
     this.element.play().catch(() => {
       // Refused until a gesture, or replaced by a newer open: the player's rules go on.
@@ -365,6 +415,22 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
       case 'speed':
         v.playbackRate = Number(value);
         return;
+      case 'sid':
+      case 'aid': {
+        // Tracks are numbered from 1, as the engine reports them; "no" turns subtitles off.
+        const hls = this.hls;
+        if (!hls) throw new Error(`property unavailable: ${name}`);
+        const index = value === 'no' ? -1 : Number(value) - 1;
+        if (name === 'sid') {
+          hls.subtitleTrack = index;
+          if (index < 0) this.emit('subtitleLines', []);
+        } else if (index >= 0) hls.audioTrack = index;
+        this.emit('currentTracks', {
+          sub: name === 'sid' ? (index < 0 ? undefined : value) : undefined,
+          audio: name === 'aid' ? value : undefined,
+        });
+        return;
+      }
       default:
         throw new Error(`property unavailable: ${name}`);
     }

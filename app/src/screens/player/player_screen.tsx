@@ -12,6 +12,7 @@ import { logicalKey } from '../../ui/focus/keys';
 import { Icon, icons } from '../../ui/icons';
 import { Spinner } from '../../ui/spinner';
 import { colors, KivoText } from '../../ui/theme';
+import { _enterFullScreen, _leaveFullScreen } from './full_screen';
 import { _PlayerScreenState } from './player_state';
 import './player_screen.css';
 
@@ -30,7 +31,9 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
         api: container.api,
         prefs: container.prefs,
         touchMode,
-        createEngine: () => new BrowserEngine(),
+        createEngine: ({ direct }) => new BrowserEngine({ drawSubtitles: direct }),
+        enterFullScreen: touchMode ? () => _enterFullScreen() : undefined,
+        leaveFullScreen: touchMode ? () => _leaveFullScreen() : undefined,
         replacePlayer: (next) => nav.replace('/player', next),
         leave: () => nav.pop(),
         setLastLiveChannel: (id) => container.store.set(lastLiveChannelProvider, id),
@@ -73,6 +76,7 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
       data-channel={state._channel?.id}
     >
       <div ref={picture} className="kivo-player-picture" />
+      {state._direct && <SubtitleLines lines={state.subtitleLines} scale={state._subtitleScale} />}
       {state.buffering && state.error === undefined && (
         <div className="kivo-player-centre">
           <Spinner size={48} color="#FFFFFF" />
@@ -92,6 +96,23 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
           {state.notice}
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * The subtitle text of direct mode, drawn over the picture: blank lines dropped, 48 px from the
+ * sides and 56 from the bottom, in Lato sized to the screen's height.
+ */
+function SubtitleLines({ lines, scale }: { lines: readonly string[]; scale: number }) {
+  const shown = lines.map((line) => line.trim()).filter((line) => line !== '');
+  if (shown.length === 0) return null;
+  const size = ((window.innerHeight * 40) / 1080) * scale;
+  return (
+    <div className="kivo-player-subtitles" data-testid="subtitle-lines" style={{ fontSize: size }}>
+      {shown.map((line, i) => (
+        <div key={i}>{line}</div>
+      ))}
     </div>
   );
 }

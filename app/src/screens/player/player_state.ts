@@ -20,7 +20,8 @@ export interface PlayerDeps {
   readonly api: Pick<Api, 'get'>;
   readonly prefs: { readonly quality: string; readonly subtitleSize: number };
   readonly touchMode: boolean;
-  readonly createEngine: () => PlayerEngine;
+  /** The engine of the screen; in direct mode the player draws the subtitle lines itself. */
+  readonly createEngine: (options: { direct: boolean }) => PlayerEngine;
   /** Replaces the player's route with "/player" and another request. */
   readonly replacePlayer: (request: PlayRequest) => void;
   /** Leaves the player (pops its route). */
@@ -139,6 +140,8 @@ export class _PlayerScreenState {
   liveFocus = -1;
   vodFocus = 0;
   buffering = false;
+  /** The subtitle text shown now (direct mode draws it). */
+  subtitleLines: readonly string[] = [];
 
   constructor(deps: PlayerDeps) {
     this.deps = deps;
@@ -199,11 +202,17 @@ export class _PlayerScreenState {
       this.suspendedDownloads = this.deps.downloads;
       this.suspendedDownloads.suspend();
     }
-    const engine = (this._player = this.deps.createEngine());
+    const engine = (this._player = this.deps.createEngine({ direct: this._direct }));
     const sub = (stop: () => void) => this.subscriptions.push(stop);
     sub(engine.on('error', (message) => this._onEngineError(message)));
     sub(engine.on('tracks', (tracks) => this._onTracks(tracks)));
     sub(engine.on('currentTracks', () => this.mounted && this.rebuild()));
+    sub(
+      engine.on('subtitleLines', (lines) => {
+        this.subtitleLines = lines;
+        if (this.mounted) this.rebuild();
+      }),
+    );
     sub(
       engine.on('completed', (done) => {
         if (done) this._onCompleted();
