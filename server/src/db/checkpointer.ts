@@ -74,18 +74,29 @@ export function startCheckpointer(db: Db): () => Promise<void> {
   db.pragma('wal_autocheckpoint = 0');
   // When the log starts again from its beginning, a file grown larger is cut back to this size.
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-  let stopped: Promise<void> | null = null;
-  return () =>
-    (stopped ??= new Promise<void>((resolve) => {
+  // However the worker ends (stopped, or failed), the connection checkpoints itself again.
+  let running = true;
+  const exited = new Promise<void>((resolve) => {
+    const ended = (err?: Error) => {
+      if (!running) return;
+      running = false;
+      if (err) console.error('The checkpoint worker stopped:', err.message);
       checkpointers.delete(db);
       for (const wake of state.waiters.splice(0)) wake();
-      worker.once('exit', () => resolve());
+      if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      resolve();
+    };
+    worker.once('error', ended);
+    worker.once('exit', () => ended());
+  });
+  return async () => {
+    if (running) {
       // Held until it has closed its connection.
       worker.ref();
       worker.postMessage('stop');
-    }).then(() => {
-      if (db.open) db.pragma('wal_autocheckpoint = 1000');
-    }));
+    }
+    await exited;
+  };
 }
 
 /** Nothing to wait for, or, while the log is long, a promise settled once all of it is copied. */
