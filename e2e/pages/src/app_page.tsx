@@ -59,7 +59,7 @@ export function AppPage() {
     };
     // Sets a property of the playing engine ("sid" chooses a subtitle track).
     window.kivoProbe.setEngineProperty = (name: string, value: string) =>
-      lastEngine?.setProperty(name, value);
+      lastEngine()?.setProperty(name, value);
     window.kivoProbe.playMovie = async (source: string, itemId: string, title: string) => {
       const sourceId = await sourceNamed(source);
       void container

@@ -75,8 +75,12 @@ const hlsConfig = (start: Millis | undefined): Partial<HlsConfig> => ({
  * are reported in libmpv's words, never with the address. Once a stream plays, a network or media
  * failure is retried (load again, recover the decoder); a segment that still fails is skipped.
  */
+const made: BrowserEngine[] = [];
+
 /** The engine made last (test pages reach the playing engine through it). */
-export let lastEngine: BrowserEngine | null = null;
+export function lastEngine(): BrowserEngine | null {
+  return made.at(-1) ?? null;
+}
 
 export class BrowserEngine extends EngineEmitter implements PlayerEngine {
   readonly kind = 'browser' as const;
@@ -101,12 +105,12 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
     element?: HTMLVideoElement,
   ) {
     super();
-    lastEngine = this;
     this.element = element ?? document.createElement('video');
     this.element.playsInline = true;
     this.element.controls = false;
     this.element.preload = 'auto';
     this.stopListening = this.listen();
+    made.splice(0, made.length, this);
     void loadStreamLibraries();
   }
 
