@@ -1,86 +1,19 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, keepScreenshot, openApp, type AppUnderTest } from '../harness';
-import { createAccount, createProfile, signInThroughScreens } from './account_session';
-import { addSyncedSource } from './shell_session';
+import { closeBrowser, keepScreenshot } from '../harness';
+import {
+  chooseProfile,
+  focusedLabel,
+  openTouchSettings,
+  openTvSettings,
+  recordToasts,
+  signedIn,
+  toastsSeen,
+} from './settings_session';
 
 afterAll(closeBrowser);
 
 const newSourceNotice = 'New source added: the catalog is loading.';
-
-/** Records the text of every notice the page shows, from now on. */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const node of r.addedNodes)
-          if (node instanceof HTMLElement && node.dataset.toast !== undefined)
-            seen.push(node.textContent ?? '');
-    }).observe(document.body, { childList: true });
-  });
-}
-const toastsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
-
-interface SettingsApp extends AppUnderTest {
-  /** An access token of the account, for another client's calls. */
-  token: string;
-}
-
-/**
- * The built app signed in through its own screens to a new account with one profile "Émilie",
- * chosen on the profiles screen; `withSource` first adds the simulated provider through the API
- * and waits for its sync. `beforeProfile` runs on the profiles screen.
- */
-async function signedIn(options: {
-  tv?: boolean;
-  viewport: { width: number; height: number };
-  withSource?: boolean;
-  beforeProfile?: (page: Page) => Promise<unknown>;
-}): Promise<SettingsApp> {
-  const app = await openApp({ viewport: options.viewport });
-  try {
-    const account = await createAccount(app);
-    await createProfile(app, account.accessToken);
-    if (options.withSource) await addSyncedSource(app, account.accessToken);
-    await signInThroughScreens(app.page, app, account, { tv: options.tv });
-    await chooseProfile(app.page, options.beforeProfile);
-    return { ...app, token: account.accessToken };
-  } catch (err) {
-    await app.close();
-    throw err;
-  }
-}
-
-/** Picks the one profile on the profiles screen and waits for the home tab. */
-async function chooseProfile(page: Page, before?: (page: Page) => Promise<unknown>) {
-  await page.waitForURL(/\/profiles$/);
-  await before?.(page);
-  await page.locator('[data-profile-tile]').first().click();
-  await page.waitForURL(/\/home$/);
-}
-
-const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-
-/** The settings tab of the TV shell, by the remote: Left opens the rail, Down to "Settings", select. */
-async function openTvSettings(page: Page) {
-  await page.waitForFunction(() => document.activeElement?.closest('[data-shell-page]'));
-  await page.keyboard.press('ArrowLeft');
-  for (let i = 0; i < 12 && (await focusedLabel(page)) !== 'Settings'; i++)
-    await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await page.waitForURL(/\/settings$/);
-}
-
-/** The settings tab of the touch shell on a phone, through "More". */
-async function openTouchSettings(page: Page) {
-  await page.waitForURL(/\/home$/);
-  await page.locator('nav').getByRole('button', { name: 'More' }).click();
-  await page.getByTestId('more-sheet').getByRole('button', { name: 'Settings' }).click();
-  await page.waitForURL(/\/settings$/);
-}
 
 /** The text of the source row for `name`: title and subtitle as the tile announces them. */
 const rowLabel = (page: Page, name: string) =>

@@ -194,16 +194,19 @@ export async function _deleteAccount(
     await _openPage(nav, shown, '/supprimer-compte', tr.settings.deleteAccount, tr.settings.scanToDelete);
     return;
   }
-  // A deletion signs the device out, and the sign-out closes every dialog: the dialog may thus be
-  // gone before it could answer true, so its request tells the outcome.
+  // A deletion signs the device out: the sign-out closes every dialog and leaves the settings
+  // (the profile is cleared) before the dialog could answer. The request thus tells the outcome,
+  // and the settings count as still shown when they were at the moment it was sent.
   let request: Promise<void> | null = null;
+  let shownWhenSent = false;
+  const send = (password: string) => {
+    shownWhenSent = shown.current;
+    request = session.deleteAccount(password);
+    return request;
+  };
   const answer = await nav.showDialog<boolean>((close) => (
-    <DeleteAccountDialog
-      session={{ deleteAccount: (password) => (request = session.deleteAccount(password)) }}
-      close={close}
-    />
+    <DeleteAccountDialog session={{ deleteAccount: send }} close={close} />
   ));
-  const stillShown = shown.current;
   let deleted = answer === true;
   if (!deleted && request !== null) {
     deleted = await (request as Promise<void>).then(
@@ -211,5 +214,5 @@ export async function _deleteAccount(
       () => false,
     );
   }
-  if (deleted && stillShown) showToast(tr.settings.accountDeleted);
+  if (deleted && (shown.current || shownWhenSent)) showToast(tr.settings.accountDeleted);
 }
