@@ -25,8 +25,6 @@ export const frame = defineTexts({
     person: 'Person',
     player: 'Player',
     categories: 'Shown categories',
-    parental: 'Parental control',
-    kidsProfile: 'Kids profile',
     trailer: 'Trailer',
   },
   fr: {
@@ -53,8 +51,6 @@ export const frame = defineTexts({
     person: 'Personne',
     player: 'Lecteur',
     categories: 'Catégories affichées',
-    parental: 'Contrôle parental',
-    kidsProfile: 'Profil enfant',
     trailer: 'Bande-annonce',
   },
   es: {
@@ -81,8 +77,6 @@ export const frame = defineTexts({
     person: 'Persona',
     player: 'Reproductor',
     categories: 'Categorías mostradas',
-    parental: 'Control parental',
-    kidsProfile: 'Perfil infantil',
     trailer: 'Tráiler',
   },
 });

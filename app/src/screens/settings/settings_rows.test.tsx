@@ -131,6 +131,47 @@ describe('the settings list', () => {
   });
 });
 
+describe('the about block', () => {
+  it('"Check for updates" says when there is none, and opens the update dialog for a newer build', async () => {
+    let latest = { version: '0.0.1', build: 0 };
+    backend.on('GET', '/api/app/version', () => ({ body: { latest } }));
+    await mount();
+    await click(row('Check for updates'));
+    expect(document.querySelector('[data-toast]')!.textContent).toBe('Brisko is up to date');
+    latest = { version: '9.0.0', build: 999_999 };
+    await click(row('Check for updates'));
+    expect(screen.getByText('Later')).toBeTruthy();
+  });
+
+  it('shows the TMDB credit unless the information says "tmdb": false, also after a failure', async () => {
+    backend.on('GET', '/api/info', () => ({ status: 500, body: { error: { code: 'X', message: 'Down' } } }));
+    await mount();
+    expect(screen.getByAltText('TMDB')).toBeTruthy();
+    cleanup();
+    container.dispose();
+    backend.on('GET', '/api/info', { tmdb: false });
+    container = await testContainer(backend);
+    await signIn(container);
+    await mount();
+    expect(screen.queryByAltText('TMDB')).toBeNull();
+  });
+
+  it('after a language choice the rebuilt list marks that language for the focus, once', async () => {
+    const store = {
+      current: () => container.store.get(languageProvider),
+      save: (code: string | null) => void container.prefs.setLanguage(code),
+      publish: (code: string | null) => container.store.set(languageProvider, code),
+    };
+    _setLanguage('es', store);
+    await mount();
+    expect(row('Español').dataset.autofocus).toBe('true');
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    cleanup();
+    await mount();
+    expect(row('Español').dataset.autofocus).toBe('false');
+  });
+});
+
 describe('sign-out and deletion', () => {
   it('a cancelled sign-out leaves the session; "Cancel" is marked for the focus', async () => {
     await mount();
