@@ -1,5 +1,6 @@
 import { catalogueBenchmark } from './catalogue.js';
 import { deviceSyncBenchmark } from './device_sync.js';
+import { guideBenchmark } from './guide.js';
 import { hostileBenchmark } from './hostile.js';
 import { ingestBenchmark } from './ingest.js';
 import { startupBenchmark } from './startup.js';
@@ -22,4 +23,5 @@ export const benchmarks: Benchmark[] = [
   catalogueBenchmark,
   syncBenchmark,
   zapBenchmark,
+  guideBenchmark,
 ];

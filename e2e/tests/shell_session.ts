@@ -73,10 +73,12 @@ export async function signedInApp(options: {
   moreSources?: string[];
   beforeProfile?: (page: Page) => Promise<unknown>;
   locale?: string;
+  /** The built test pages to serve (a benchmark builds its own); e2e/pages/dist by default. */
+  pages?: string;
 }): Promise<SignedInApp> {
   const app = await openApp({
     viewport: options.viewport,
-    config: { clientDir: pagesDir },
+    config: { clientDir: options.pages ?? pagesDir },
     locale: options.locale,
   });
   try {

@@ -372,6 +372,8 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 2,
+    // Scrolling draws the rows again in React's own time, not inside each scroll event.
+    useFlushSync: false,
   });
 
   // Rows that replace the error view take the focus back from its Retry button.
@@ -465,18 +467,28 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
       <div
         ref={scroller}
         className="kivo-guide-rows"
-        style={{ flex: 1, minHeight: 0, overflowY: touchMode ? 'auto' : 'hidden', scrollbarWidth: 'none' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: touchMode ? 'auto' : 'hidden',
+          scrollbarWidth: 'none',
+          contain: 'strict',
+          // Opaque, so that the list scrolls on its own layer instead of repainting the page.
+          background: colors.page,
+          willChange: 'scroll-position',
+        }}
       >
         <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const i = item.index;
             const top = {
               position: 'absolute',
-              top: 0,
+              top: item.start,
               left: 0,
               right: 0,
               height: ROW_HEIGHT,
-              transform: `translateY(${item.start}px)`,
+              // Each row lays itself out and paints on its own: a key redraws a row, not the grid.
+              contain: 'strict',
             } as const;
             if (i >= rows.length)
               return (
@@ -595,26 +607,27 @@ const Row = memo(function Row({
   useEffect(() => {
     if (touchMode && index >= loaded - 8) void state.loadMore();
   }, [state, index, loaded]);
-  const now = new Date(tick);
   return (
     <div data-guide-row={index} style={{ display: 'flex', height: ROW_HEIGHT }}>
       <ChannelCell
+        state={state}
+        row={index}
         channel={row.channel}
         width={channelWidth}
         focused={focusedRow}
-        onTap={() => state.tapChannel(index)}
       />
       <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         {state.placedCells(row).map(({ cell, index: ci, left, width }) => (
           <ProgramCell
             key={ci}
+            state={state}
+            row={index}
             cell={cell}
             left={left}
             width={width}
             focused={gridFocused && ci === current}
             highlighted={!gridFocused && ci === current}
-            now={now}
-            onTap={() => state.tapCell(index, cell)}
+            tick={tick}
           />
         ))}
       </div>
@@ -622,17 +635,21 @@ const Row = memo(function Row({
   );
 });
 
-function ChannelCell({
+/** The channel of a row; a tap plays it. */
+const ChannelCell = memo(function ChannelCell({
+  state,
+  row,
   channel,
   width,
   focused,
-  onTap,
 }: {
+  state: GuideState;
+  row: number;
   channel: Channel;
   width: number;
   focused: boolean;
-  onTap: () => void;
 }) {
+  const onTap = () => state.tapChannel(row);
   const compact = width < 150;
   return (
     <div
@@ -693,25 +710,31 @@ function ChannelCell({
       )}
     </div>
   );
-}
+});
 
-function ProgramCell({
+/** One block of a row; a first tap focuses it, a second plays it. */
+const ProgramCell = memo(function ProgramCell({
+  state,
+  row,
   cell,
   left,
   width,
   focused,
   highlighted,
-  now,
-  onTap,
+  tick,
 }: {
+  state: GuideState;
+  row: number;
   cell: GuideCell;
   left: number;
   width: number;
   focused: boolean;
   highlighted: boolean;
-  now: Date;
-  onTap: () => void;
+  /** The screen's clock, as a time. */
+  tick: number;
 }) {
+  const now = new Date(tick);
+  const onTap = () => state.tapCell(row, cell);
   const p = cell.program;
   const isNow = cellContains(cell, now);
   const ended = cell.end <= now;
@@ -786,4 +809,4 @@ function ProgramCell({
       </div>
     </div>
   );
-}
+});
