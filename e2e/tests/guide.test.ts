@@ -113,10 +113,9 @@ describe('the programme guide in Chromium (TV, 1280×720)', () => {
       expect(await text(page, '[data-guide-title]')).toBe('Lunch');
       await press(page, 'Enter');
       await page.waitForURL(/\/player$/);
-      expect(await page.getByTestId('placeholder-detail').textContent()).toBe(
-        'replay · 0 · Channel One · 1 · Channel One  ·  Lunch',
-      );
-      await press(page, 'Escape');
+      await page.getByTestId('player').getByText('Channel One  ·  Lunch', { exact: true }).waitFor();
+      // The player's stand-in closes it (a replay's own Back goes on to the live channel).
+      await page.evaluate(() => (window.kivoProbe.zap as (n: number) => void)(0));
       await page.waitForURL(/\/guide$/);
       await page.waitForFunction(() => document.activeElement?.hasAttribute('data-guide'));
 
@@ -172,7 +171,7 @@ describe('the programme guide in Chromium (TV, 1280×720)', () => {
       await press(page, 'ArrowDown', 7);
       await press(page, 'Enter');
       await page.waitForURL(/\/player$/);
-      expect(await page.getByTestId('placeholder-detail').textContent()).toBe('live · 7 · News 8 · 30');
+      await page.getByTestId('player').getByText('8  News 8', { exact: true }).waitFor();
       await page.evaluate(() => (window.kivoProbe.zap as (n: number) => void)(10));
       await page.waitForURL(/\/guide$/);
       await page.locator('[data-guide-row="10"] [data-guide-cell][data-focused]').waitFor();
@@ -223,7 +222,7 @@ describe('the programme guide in Chromium (TV, 1280×720)', () => {
       await keepScreenshot(page, 'guide-touch');
       await cell.click();
       await page.waitForURL(/\/player$/);
-      expect(await page.getByTestId('placeholder-detail').textContent()).toBe('live · 3 · News 4 · 30');
+      await page.getByTestId('player').getByText('4  News 4', { exact: true }).waitFor();
     } finally {
       await app.close();
     }

@@ -69,7 +69,8 @@ async function walkTo(page: Page, index: number) {
   const from = await focusedIndex(page);
   expect(from).toBeGreaterThanOrEqual(0);
   await press(page, index > from ? 'ArrowDown' : 'ArrowUp', Math.abs(index - from));
-  expect(await focusedIndex(page)).toBe(index);
+  // A tile that is not built yet takes the focus a frame or two later.
+  await expect.poll(() => focusedIndex(page)).toBe(index);
 }
 
 /** Presses `key` until the focused element is `label` (at most five times). */

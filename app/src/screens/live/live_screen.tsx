@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import favoriteIcon from '@material-design-icons/svg/round/favorite.svg?raw';
 import inbox from '@material-design-icons/svg/round/inbox.svg?raw';
 import timeline from '@material-design-icons/svg/round/timeline.svg?raw';
@@ -254,11 +254,22 @@ function ChannelList({
   const scroller = useRef<HTMLDivElement>(null);
   const tiles = useRef(new Map<number, HTMLElement>());
   const { pager, sourceId } = open;
+  // The focused tile stays built wherever the list is scrolled, so the focus is never dropped.
+  const focusedTile = useRef<number | null>(null);
   const virtualizer = useVirtualizer({
     count: pager.items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => TILE,
     overscan: 6,
+    rangeExtractor: (range) => {
+      const indexes = defaultRangeExtractor(range);
+      const keep = focusedTile.current;
+      if (keep !== null && keep < range.count && !indexes.includes(keep)) {
+        indexes.push(keep);
+        indexes.sort((a, b) => a - b);
+      }
+      return indexes;
+    },
   });
 
   useEffect(() => {
@@ -372,7 +383,10 @@ function ChannelList({
                   focusRef={tileRef(i)}
                   onSelect={() => void state.play(i)}
                   onLongPress={() => void state.toggleFavorite(channel)}
-                  onFocus={() => state.channelFocused(i, channel)}
+                  onFocus={() => {
+                    focusedTile.current = i;
+                    state.channelFocused(i, channel);
+                  }}
                 />
               </PagerItem>
             </div>
