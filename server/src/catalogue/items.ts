@@ -31,6 +31,9 @@ interface TitleRow {
   genres: string | null;
   added_at: number | null;
   position: number;
+  cast_names: string | null;
+  directors: string | null;
+  trailer_key: string | null;
 }
 
 export interface MovieRow extends TitleRow {

@@ -190,6 +190,7 @@ function applyOne(
         overview: textOrUndefined(v.plot),
         genres: genreList(v.genre),
         addedAt: seconds(v.last_modified),
+        ...readPeople(v),
       });
       return;
     }
@@ -197,6 +198,47 @@ function applyOne(
       // Parts this reader does not know are ignored.
       return;
   }
+}
+
+/** Names of a provider's list: a comma-separated text or a list of texts. */
+function nameList(value: unknown): string[] {
+  const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
+  const seen = new Set<string>();
+  const names: string[] = [];
+  for (const part of parts) {
+    const name = typeof part === 'string' ? part.trim() : '';
+    if (name === '' || name.length > 100 || seen.has(name)) continue;
+    seen.add(name);
+    names.push(name);
+  }
+  return names.slice(0, 50);
+}
+
+const trailerKeyPattern = /^[A-Za-z0-9_-]{6,20}$/;
+
+/** The video key of a trailer given as a key or as a watch, short or embed address. */
+export function trailerKeyOf(value: unknown): string | undefined {
+  const text = textOrUndefined(value)?.trim();
+  if (!text) return undefined;
+  if (trailerKeyPattern.test(text)) return text;
+  try {
+    const url = new URL(text);
+    const key = url.searchParams.get('v') ?? url.pathname.split('/').filter(Boolean).pop();
+    return key && trailerKeyPattern.test(key) ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The cast, directors and trailer of a provider's list entry or detail sheet. */
+export function readPeople(v: Record<string, unknown>) {
+  const cast = nameList(v.cast ?? v.actors);
+  const directors = nameList(v.director ?? v.directors);
+  return {
+    cast: cast.length ? cast : undefined,
+    directors: directors.length ? directors : undefined,
+    trailerKey: trailerKeyOf(v.youtube_trailer ?? v.trailer),
+  };
 }
 
 function yearOf(value: unknown): number | undefined {
@@ -252,5 +294,11 @@ export function readXtreamVodInfo(value: unknown) {
     ageRating: ageRating(info.age ?? info.mpaa_rating ?? info.certification),
     backdrop,
     year: yearOf(info.releasedate ?? info.release_date),
+    ...readPeople(info),
   };
+}
+
+/** The people and trailer of a get_series_info answer's "info". */
+export function readXtreamSeriesPeople(value: unknown) {
+  return isObject(value) && isObject(value.info) ? readPeople(value.info) : null;
 }

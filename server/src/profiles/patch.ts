@@ -44,9 +44,16 @@ function readName(value: unknown): string {
  * A list of {"kind", "id", "sourceId"} (sourceId null: every source) as stored JSON; references
  * to sources the account does not have are dropped. `nullable`: null stands for "no choice".
  */
-export function readCategoryRefs(value: unknown, input: PatchInput, field: string, nullable: boolean) {
+export function readCategoryRefs(
+  value: unknown,
+  input: PatchInput,
+  field: string,
+  nullable: boolean,
+  max = Infinity,
+) {
   if (value === null && nullable) return null;
   if (!Array.isArray(value)) throw invalid(`"${field}" must be a list${nullable ? ' or null' : ''}.`);
+  if (value.length > max) throw invalid(`"${field}" holds at most ${max} categories.`);
   const refs = value.map((ref: unknown) => {
     const { kind, id, sourceId } = (typeof ref === 'object' && ref !== null ? ref : {}) as Record<
       string,
@@ -65,6 +72,7 @@ export function readCategoryRefs(value: unknown, input: PatchInput, field: strin
 }
 
 const MAX_TEAMS = 50;
+const MAX_HIDDEN = 2000;
 const MAX_TEAM_LENGTH = 100;
 
 /** The followed teams as stored JSON: null or [] clears; names trimmed, 1 to 100 characters. */
@@ -118,8 +126,13 @@ export const patchFields: Record<string, PatchField> = {
     guard: 'parentCode',
     read: (value, input) => readCategoryRefs(value, input, 'allowedCategories', true),
   },
-  // The profile's own list: no PIN or parent code.
+  // The profile's own lists: no PIN or parent code.
   favoriteTeams: { column: 'favorite_teams', read: readTeams },
+  hiddenCategories: {
+    column: 'hidden_categories',
+    read: (value, input) =>
+      value === null ? '[]' : readCategoryRefs(value, input, 'hiddenCategories', false, MAX_HIDDEN),
+  },
 };
 
 /** Keys that carry secrets with a change, not changes themselves. */

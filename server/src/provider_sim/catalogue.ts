@@ -38,6 +38,10 @@ export interface SimMovie {
   age: number;
   /** "mp4": a progressive file (the short clip); otherwise HLS. */
   extension?: 'mp4';
+  cast?: string[];
+  director?: string;
+  /** The trailer's video key. */
+  trailer?: string;
 }
 
 export interface SimEpisode {
@@ -61,6 +65,8 @@ export interface SimSeries {
   tmdbId: number;
   lastModified: number;
   seasons: SimEpisode[][];
+  cast?: string[];
+  director?: string;
 }
 
 export interface SimCatalogue {
@@ -190,6 +196,25 @@ const seriesNouns = [
   'Legacy',
 ];
 
+/** People of the titles: each title gets three actors and a director from these, by its index. */
+const people = [
+  'Zoë Laurent',
+  'José Álvarez',
+  'Mara Quinn',
+  'Idris Colton',
+  'Léa Moreau',
+  'Tomás Ibáñez',
+  'Ava Brooks',
+  'Kenji Sato',
+  'Nadia Petrova',
+  'Owen Hart',
+  'Lucía Ferrer',
+  'Samuel Okoro',
+  'Ingrid Dahl',
+];
+const castOf = (i: number) => [0, 5, 9].map((k) => people[(i * 2 + k) % people.length]);
+const directorOf = (i: number) => people[(i * 3 + 1) % people.length];
+
 const plots = [
   'A reluctant hero is pulled into a conflict far bigger than anyone expected.',
   'Two strangers share a secret that could change everything.',
@@ -256,6 +281,9 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
         added: base + Math.floor(rand() * 300 * 86400),
         isAdult: !!group.adult,
         age: group.adult ? 18 : group.genre === 'Animation' ? [0, 6][i % 2] : [12, 16][i % 2],
+        cast: castOf(movies.length),
+        director: directorOf(movies.length),
+        trailer: movies.length % 2 === 0 ? `trailer${String(movies.length).padStart(4, '0')}` : undefined,
       });
     }
   });
@@ -295,6 +323,8 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
         tmdbId: 50000 + seriesId,
         lastModified: base + Math.floor(rand() * 300 * 86400),
         seasons,
+        cast: castOf(series.length),
+        director: directorOf(series.length),
       });
     }
   });
@@ -317,6 +347,9 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
       isAdult: false,
       age: 0,
       extension: 'mp4',
+      cast: castOf(movies.length),
+      director: directorOf(movies.length),
+      trailer: `trailer${String(movies.length).padStart(4, '0')}`,
     });
   });
   const shortSeries = { id: String(200 + seriesCategories.length), name: 'Short series' };

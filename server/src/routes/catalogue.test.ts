@@ -234,6 +234,7 @@ describe('catalogue reads', () => {
     expect((await get(`${base}/series/none`)).body.error.code).toBe('SERIES_NOT_FOUND');
     expect((await get(`${base}/person?name=Ann%20Lee`)).body).toEqual({
       name: 'Ann Lee',
+      photoUrl: null,
       movies: [],
       series: [],
     });

@@ -20,6 +20,7 @@ import {
   type MovieRow,
   type SeriesRow,
 } from '../catalogue/items.js';
+import { storedNames } from '../catalogue/search_index.js';
 import { withDeviceFetch } from '../sync/device_jobs.js';
 import { chartCandidates, loadChart, type ChartEntry } from '../catalogue/top_chart.js';
 
@@ -147,8 +148,9 @@ const routes: RouteFamily = (api, ctx) => {
     const item = itemJson(row);
     const tmdb: Record<string, unknown> = { ...((item.tmdb as Record<string, unknown> | undefined) ?? {}) };
     tmdb.genres = genresOf(row);
-    tmdb.cast = [];
-    tmdb.directors = [];
+    tmdb.cast = storedNames(row.cast_names).map((name) => ({ name }));
+    tmdb.directors = storedNames(row.directors);
+    if (row.trailer_key !== null) tmdb.trailerYoutubeKey = row.trailer_key;
     if (runtimeSeconds !== null && runtimeSeconds > 0) tmdb.runtimeMinutes = Math.round(runtimeSeconds / 60);
     return { ...item, tmdb };
   };
@@ -191,15 +193,6 @@ const routes: RouteFamily = (api, ctx) => {
         }),
     }));
     return { series: withDeviceFetch(ctx, scope.sourceId, 'series', id, { ...detail(row, null), seasons }) };
-  });
-
-  // A person's titles. The catalogue keeps no cast lists without a film database, so a person
-  // has no titles of their own until one is configured.
-  api.get('/sources/:sourceId/person', async (request) => {
-    scopeOf(ctx, request);
-    const { name } = request.query as Query;
-    if (!name || name.trim() === '') throw invalid('"name" is required.');
-    return { name: name.trim(), movies: [], series: [] };
   });
 };
 export default routes;

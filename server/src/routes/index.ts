@@ -6,6 +6,7 @@ import profiles from './profiles.js';
 import parental from './parental.js';
 import sources from './sources.js';
 import catalogue from './catalogue.js';
+import search from './search.js';
 import guide from './guide.js';
 import play from './play.js';
 import sports from './sports.js';
@@ -23,6 +24,7 @@ export async function registerApiRoutes(api: FastifyInstance, ctx: ServerContext
     parental,
     sources,
     catalogue,
+    search,
     guide,
     play,
     sports,

@@ -38,7 +38,10 @@ const lastProfileTexts: Record<Language, string> = {
 type Query = Record<string, string | undefined>;
 
 /** The account of the request and its profile named in the path. */
-function profileOf(ctx: ServerContext, request: FastifyRequest): { accountId: string; profile: ProfileRow } {
+export function profileOf(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): { accountId: string; profile: ProfileRow } {
   const accountId = requireAccount(ctx, request);
   const { profileId } = request.params as Params;
   return { accountId, profile: ownedProfile(ctx.db, accountId, profileId) };

@@ -1,6 +1,7 @@
 import { titleCountSteps } from '../catalogue/counts.js';
 import { runInSlices, type Db } from '../db/index.js';
 import { audienceOf, sortQualities, splitQuality, type Quality } from '../ingest/naming.js';
+import { foldText, searchIndexWriter } from '../catalogue/search_index.js';
 import { removeGeneration, removeOlderGenerations, takeGeneration } from './generations.js';
 import type { CatalogueKind } from './source_store.js';
 import { StreamUrlSealer } from './stream_urls.js';
@@ -40,6 +41,11 @@ export interface MovieInput {
   durationSeconds?: number;
   isAdult?: boolean;
   addedAt?: number;
+  /** Names of the cast and of the directors (or creators), as the provider gives them. */
+  cast?: string[];
+  directors?: string[];
+  /** The trailer's video key. */
+  trailerKey?: string;
 }
 
 export interface SeriesInput {
@@ -54,6 +60,11 @@ export interface SeriesInput {
   overview?: string;
   genres?: string[];
   addedAt?: number;
+  /** Names of the cast and of the directors (or creators), as the provider gives them. */
+  cast?: string[];
+  directors?: string[];
+  /** The trailer's video key. */
+  trailerKey?: string;
 }
 
 export interface EpisodeInput {
@@ -107,6 +118,9 @@ export class CatalogueWriter {
   private readonly episodeRows;
   /** Playlist stream and catch-up addresses may carry the provider's credentials: stored sealed. */
   private readonly urls: StreamUrlSealer;
+  private readonly search;
+  /** Folded names of the people already in this generation's search index. */
+  private people = new Set<string>();
 
   constructor(
     private readonly db: Db,
@@ -115,6 +129,7 @@ export class CatalogueWriter {
     this.generation = takeGeneration(db, sourceId, 'catalogue');
     this.episodeRows = episodeRows(db);
     this.urls = new StreamUrlSealer(db);
+    this.search = searchIndexWriter(db);
     this.stmts = {
       category: db.prepare(
         `INSERT OR IGNORE INTO category_rows (source_id, generation, kind, id, name, audience, position)
@@ -131,12 +146,13 @@ export class CatalogueWriter {
       movie: db.prepare(
         `INSERT OR IGNORE INTO movie_rows (source_id, generation, id, title, year, poster, backdrop, rating,
            category_id, extension, url, qualities, tmdb_id, overview, genres, duration_seconds, is_adult, added_at,
-           position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           position, cast_names, directors, trailer_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       series: db.prepare(
         `INSERT OR IGNORE INTO series_rows (source_id, generation, id, title, year, poster, backdrop, rating,
-           category_id, tmdb_id, overview, genres, added_at, detailed, position)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           category_id, tmdb_id, overview, genres, added_at, detailed, position, cast_names, directors, trailer_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
     };
   }
@@ -233,6 +249,7 @@ export class CatalogueWriter {
         ch.userAgent ?? null,
         position,
       );
+      this.search.add(sourceId, generation, 'live', ch.id, name);
     });
     return true;
   }
@@ -247,7 +264,7 @@ export class CatalogueWriter {
     this.counts.movies++;
     const { sourceId, generation } = this;
     const position = this.position++;
-    this.queue(() =>
+    this.queue(() => {
       this.stmts.movie.run(
         sourceId,
         generation,
@@ -268,8 +285,23 @@ export class CatalogueWriter {
         m.isAdult ? 1 : 0,
         m.addedAt ?? null,
         position,
-      ),
-    );
+        ...peopleColumns(m),
+      );
+      this.addToSearch('movie', m);
+    });
+  }
+
+  /** A title's entry in the search index, and entries for its people not seen before. */
+  private addToSearch(kind: 'movie' | 'series', t: MovieInput | SeriesInput) {
+    const people = [...(t.directors ?? []), ...(t.cast ?? [])];
+    this.search.add(this.sourceId, this.generation, kind, t.id, t.title, people);
+    const fresh = people.filter((name) => {
+      const folded = foldText(name);
+      if (this.people.has(folded)) return false;
+      this.people.add(folded);
+      return true;
+    });
+    if (fresh.length) this.search.addPeople(this.sourceId, this.generation, fresh);
   }
 
   /** A series; `detailed` when its episodes come with it (playlists), else they are read later. */
@@ -279,7 +311,7 @@ export class CatalogueWriter {
     this.counts.series++;
     const { sourceId, generation } = this;
     const position = this.position++;
-    this.queue(() =>
+    this.queue(() => {
       this.stmts.series.run(
         sourceId,
         generation,
@@ -296,8 +328,10 @@ export class CatalogueWriter {
         s.addedAt ?? null,
         detailed ? 1 : 0,
         position,
-      ),
-    );
+        ...peopleColumns(s),
+      );
+      this.addToSearch('series', s);
+    });
     return true;
   }
 
@@ -445,6 +479,15 @@ export class CatalogueWriter {
     this.pending = [];
     removeGeneration(this.db, this.sourceId, 'catalogue', this.generation);
   }
+}
+
+/** The stored people and trailer of a title: JSON lists of names (null when none). */
+export function peopleColumns(t: { cast?: string[]; directors?: string[]; trailerKey?: string }) {
+  return [
+    t.cast?.length ? JSON.stringify(t.cast) : null,
+    t.directors?.length ? JSON.stringify(t.directors) : null,
+    t.trailerKey ?? null,
+  ] as const;
 }
 
 /** Writes seasons and episodes into a given generation (used while syncing and by the detail sheets). */

@@ -1,7 +1,13 @@
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import { readXtreamSeriesInfo, readXtreamVodInfo, xtreamUrl } from '../ingest/xtream.js';
-import { episodeRows, updateSeasonCounts } from './catalogue_writer.js';
+import {
+  readXtreamSeriesInfo,
+  readXtreamSeriesPeople,
+  readXtreamVodInfo,
+  xtreamUrl,
+} from '../ingest/xtream.js';
+import { searchIndexWriter, storedNames } from '../catalogue/search_index.js';
+import { episodeRows, peopleColumns, updateSeasonCounts } from './catalogue_writer.js';
 import { fetchSmallJson } from './provider_access.js';
 import { openSecret } from './secrets.js';
 import type { SourceRow } from './source_store.js';
@@ -122,6 +128,32 @@ export function detailSheets(db: Db) {
        backdrop = COALESCE(?, backdrop),
        year = COALESCE(year, ?) WHERE source_id = ? AND generation = ? AND id = ?`,
   );
+  const search = searchIndexWriter(db);
+  const setPeople = (table: 'movie_rows' | 'series_rows') =>
+    db.prepare(
+      `UPDATE ${table} SET cast_names = COALESCE(?, cast_names), directors = COALESCE(?, directors),
+         trailer_key = COALESCE(?, trailer_key) WHERE source_id = ? AND generation = ? AND id = ?
+       RETURNING cast_names, directors`,
+    );
+  const moviePeople = setPeople('movie_rows');
+  const seriesPeople = setPeople('series_rows');
+  /** Stores a sheet's people on the title and in the search index. */
+  const storePeople = (
+    sourceId: string,
+    generation: number,
+    kind: 'movie' | 'series',
+    id: string,
+    people: { cast?: string[]; directors?: string[]; trailerKey?: string } | null | undefined,
+  ) => {
+    if (!people || (!people.cast && !people.directors && !people.trailerKey)) return;
+    const stmt = kind === 'movie' ? moviePeople : seriesPeople;
+    const row = stmt.get(...peopleColumns(people), sourceId, generation, id) as
+      { cast_names: string | null; directors: string | null } | undefined;
+    if (!row) return;
+    const names = [...storedNames(row.directors), ...storedNames(row.cast_names)];
+    search.setPeople(sourceId, generation, kind, id, names);
+    search.addPeople(sourceId, generation, names);
+  };
   return {
     store(sourceId: string, generation: number, kind: 'series' | 'movie', id: string, value: unknown) {
       if (kind === 'series') {
@@ -133,23 +165,27 @@ export function detailSheets(db: Db) {
           }
           updateSeasonCounts(db, sourceId, generation, id);
           markSeries.run(episodes ? 1 : 2, sourceId, generation, id);
+          storePeople(sourceId, generation, 'series', id, readXtreamSeriesPeople(value));
         })();
         return;
       }
       const info = readXtreamVodInfo(value);
-      updateMovie.run(
-        info ? 1 : 2,
-        info?.overview ?? null,
-        info?.durationSeconds ?? null,
-        info?.tmdbId ?? null,
-        info?.genres ? JSON.stringify(info.genres) : null,
-        info?.ageRating ?? null,
-        info?.backdrop ?? null,
-        info?.year ?? null,
-        sourceId,
-        generation,
-        id,
-      );
+      db.transaction(() => {
+        updateMovie.run(
+          info ? 1 : 2,
+          info?.overview ?? null,
+          info?.durationSeconds ?? null,
+          info?.tmdbId ?? null,
+          info?.genres ? JSON.stringify(info.genres) : null,
+          info?.ageRating ?? null,
+          info?.backdrop ?? null,
+          info?.year ?? null,
+          sourceId,
+          generation,
+          id,
+        );
+        storePeople(sourceId, generation, 'movie', id, info);
+      })();
     },
   };
 }

@@ -20,6 +20,7 @@ const tables: Record<GenerationKind, { table: string; key: string }[]> = {
     { table: 'series_rows', key: 'id' },
     { table: 'season_rows', key: 'series_id, season' },
     { table: 'episode_rows', key: 'id' },
+    { table: 'search_rows', key: 'kind, item_id' },
   ],
   guide: [{ table: 'programme_rows', key: 'channel_id, start' }],
 };
