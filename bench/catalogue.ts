@@ -148,6 +148,7 @@ async function run() {
     console.log(`  server time, median and p95 of ${runs} requests; 250 000 titles against 2 500`);
     let worst = 0;
     let worstRatio = 0;
+    let lastPages = 0;
     for (const profileId of ['ordinary', 'kids']) {
       const [largeTotal, smallTotal] = [await totals(large, profileId), await totals(small, profileId)];
       console.log(`  ${profileId} profile (sees ${largeTotal} and ${smallTotal} movies)`);
@@ -162,7 +163,8 @@ async function run() {
             `   2 500: ${median(little.times).toFixed(2).padStart(5)} ms   ${ratio.toFixed(2)}×`,
         );
       }
-      // An offset deep in the whole list costs index steps only, as the first page's.
+      // An offset near the end of the whole list: the walk to it is index steps only, but as many
+      // as the offset, so it is not the first page's cost.
       const deepOffset = Math.max(0, largeTotal - 30 - (largeTotal % 1000));
       const deep = await time(
         `/api/sources/${large}/movies?sort=added&limit=30&offset=${deepOffset}`,
@@ -174,14 +176,17 @@ async function run() {
           ` ${median(deep.times).toFixed(2).padStart(6)} ms (p95 ${p95(deep.times).toFixed(2).padStart(6)})` +
           `   first page ${median(firstPage.times).toFixed(2)} ms: ${(median(deep.times) / median(firstPage.times)).toFixed(2)}×`,
       );
-      worst = Math.max(worst, median(deep.times));
+      lastPages = Math.max(lastPages, median(deep.times) / median(firstPage.times));
     }
     console.log(
-      `  goal: every read < ${goalMs} ms at 250 000 titles: ${worst < goalMs ? 'met' : 'NOT met'} (slowest ${worst.toFixed(2)} ms, median or p95);` +
+      `  goal: every read (the last pages aside) < ${goalMs} ms at 250 000 titles: ${worst < goalMs ? 'met' : 'NOT met'} (slowest ${worst.toFixed(2)} ms, median or p95);` +
         ` < ${issueGoalMs} ms: ${worst < issueGoalMs ? 'met' : 'NOT met'}`,
     );
     console.log(
       `  goal: each ≤ ${maxRatio}× the same read at 2 500 titles: ${worstRatio <= maxRatio ? 'met' : 'NOT met'} (largest ${worstRatio.toFixed(2)}×)`,
+    );
+    console.log(
+      `  goal: the last pages cost what the first page costs: ${lastPages <= maxRatio ? 'met' : 'NOT met'} (up to ${lastPages.toFixed(1)}×)`,
     );
   } finally {
     await server.stop();

@@ -57,9 +57,44 @@ export function* titleCountSteps(
   }
 }
 
-/** Writes the kept counts of every kind of a generation at once (small catalogues, tests). */
+const KIDS_BATCH = 500;
+
+/**
+ * The steps that mark (in_kids) the movies or series of a generation that sit in a children's
+ * category, a few hundred rows per step.
+ */
+export function* kidsMarkSteps(
+  db: Db,
+  sourceId: string,
+  generation: number,
+  kind: 'movie' | 'series',
+): Generator<() => void> {
+  const { table, index } = TABLES[kind];
+  const categories = db
+    .prepare(
+      `SELECT id FROM category_rows WHERE source_id = ? AND generation = ? AND kind = ? AND audience = 'kids'`,
+    )
+    .pluck()
+    .all(sourceId, generation, kind) as string[];
+  const mark = db.prepare(
+    `UPDATE ${table} SET in_kids = 1 WHERE source_id = ? AND generation = ? AND id IN (
+       SELECT id FROM ${table} INDEXED BY ${index}
+       WHERE source_id = ? AND generation = ? AND category_id = ? AND in_kids = 0 LIMIT ${KIDS_BATCH})`,
+  );
+  for (const category of categories) {
+    let more = true;
+    while (more)
+      yield () => {
+        more = mark.run(sourceId, generation, sourceId, generation, category).changes === KIDS_BATCH;
+      };
+  }
+}
+
+/** Marks children's titles and writes the kept counts of a generation at once (small catalogues, tests). */
 export function countTitles(db: Db, sourceId: string, generation: number) {
   db.transaction(() => {
+    for (const kind of ['movie', 'series'] as const)
+      for (const step of kidsMarkSteps(db, sourceId, generation, kind)) step();
     for (const kind of ['live', 'movie', 'series'] as const)
       for (const step of titleCountSteps(db, sourceId, generation, kind)) step();
   })();

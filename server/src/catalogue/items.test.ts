@@ -120,6 +120,23 @@ const viewers: [string, CatalogueScope['viewer']][] = [
     'a kids profile, 12 years',
     { accountId: 'a', showAdult: true, profile: profile({ is_kids: 1, max_age: 12 }) },
   ],
+  [
+    'a kids profile with its own categories, one of them not for children',
+    {
+      accountId: 'a',
+      showAdult: true,
+      profile: profile({
+        is_kids: 1,
+        max_age: 16,
+        allowed_categories: JSON.stringify([
+          { kind: 'movie', id: 'c1' },
+          { kind: 'movie', id: 'c2' },
+          { kind: 'series', id: 'c4' },
+          { kind: 'live', id: 'c1' },
+        ]),
+      }),
+    },
+  ],
 ];
 
 /** The same read as a plain query over the current catalogue, sorted by the database. */

@@ -184,13 +184,16 @@ function pageIdsSql(scope: CatalogueScope, kind: CatalogueKind, query: PageQuery
     throw new Error(`No ${query.order} order for ${kind}`);
   const inCategory = query.category !== undefined;
   if (inCategory && query.order === 'top') throw new Error('The top list has no category form');
+  const kidsOnly = !inCategory && scope.kidsTitlesOnly(kind);
   const index = inCategory
     ? `${table}_category${kind === 'live' ? '' : `_${order.index}`}`
-    : `${table}_${order.index}`;
+    : `${table}_${kidsOnly ? 'kids_' : ''}${order.index}`;
   const filter = scope.where(kind, 't');
+  // A kids profile's whole lists walk the children's titles only (their own partial index).
+  const kids = kidsOnly ? ' AND t.in_kids = 1' : '';
   return {
     sql: `SELECT t.id FROM ${table} t INDEXED BY ${index}
-          WHERE t.source_id = ? AND t.generation = ?${inCategory ? ' AND t.category_id = ?' : ''} AND ${filter.sql}
+          WHERE t.source_id = ? AND t.generation = ?${inCategory ? ' AND t.category_id = ?' : ''}${kids} AND ${filter.sql}
           ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
     params: [scope.sourceId, scope.generation, ...(inCategory ? [query.category] : []), ...filter.params],
   };

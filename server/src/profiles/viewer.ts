@@ -122,6 +122,14 @@ export class CatalogueScope {
     return entry;
   }
 
+  /**
+   * Whether every title this viewer sees is in a category marked for children (a kids profile
+   * with the automatic choice of categories): its reads walk the children's titles only.
+   */
+  kidsTitlesOnly(kind: CatalogueKind): boolean {
+    return this.kids && kind !== 'live' && !this.hasCustomChoice();
+  }
+
   private hasCustomChoice(): boolean {
     const refs = parseRefs(this.viewer.profile?.allowed_categories ?? null) ?? [];
     return refs.some((r) => r.sourceId === undefined || r.sourceId === null || r.sourceId === this.sourceId);

@@ -1,4 +1,4 @@
-import { titleCountSteps } from '../catalogue/counts.js';
+import { kidsMarkSteps, titleCountSteps } from '../catalogue/counts.js';
 import { runInSlices, type Db } from '../db/index.js';
 import { audienceOf, sortQualities, splitQuality, type Quality } from '../ingest/naming.js';
 import { foldText, searchIndexWriter } from '../catalogue/search_index.js';
@@ -398,6 +398,7 @@ export class CatalogueWriter {
     const { db, sourceId, generation } = this;
     const table = kind === 'live' ? 'channel_rows' : kind === 'movies' ? 'movie_rows' : 'series_rows';
     const categoryKind = kind === 'live' ? 'live' : kind === 'movies' ? 'movie' : 'series';
+    if (categoryKind !== 'live') yield* kidsMarkSteps(db, sourceId, generation, categoryKind);
     yield* titleCountSteps(db, sourceId, generation, categoryKind);
     const counts = `FROM title_counts c WHERE c.source_id = category_rows.source_id
       AND c.generation = category_rows.generation AND c.kind = category_rows.kind AND c.category_id = category_rows.id`;
