@@ -53,6 +53,12 @@ export default defineConfig({
     // The support address of the help row: the same setting as the server's help page.
     __KIVO_SUPPORT_EMAIL__: JSON.stringify(process.env.KIVO_SUPPORT_EMAIL ?? ''),
   },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    // The trailer page is a second page of the build, loaded in a frame by the trailer screen.
+    rollupOptions: { input: { main: 'index.html', trailer: 'trailer.html' } },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/provider': 'http://127.0.0.1:8080' } },
 });

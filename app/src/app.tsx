@@ -1,4 +1,4 @@
-import { useEffect, useRef, lazy, Suspense } from 'react';
+import { useEffect, useRef, lazy, Suspense, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   containerService,
@@ -41,6 +41,15 @@ import { UpdateGate } from './ui/update_gate';
 // The player (and, through it, the stream libraries) loads when a player first opens.
 const PlayerScreen = lazy(() =>
   import('./screens/player/player_screen').then((m) => ({ default: m.PlayerScreen })),
+);
+
+const TrailerScreen = lazy(() =>
+  import('./screens/player/trailer_screen').then((m) => ({ default: m.TrailerScreen })),
+);
+
+/** A page whose code loads when it first opens: black until then. */
+const loaded = (page: ReactNode) => (
+  <Suspense fallback={<div style={{ position: 'fixed', inset: 0, background: '#000' }} />}>{page}</Suspense>
 );
 
 const placeholder = (title: () => string, detail?: (args: Parameters<PageBuilder>[0]) => string) => {
@@ -95,11 +104,7 @@ export const routes = new RouteTable<PageBuilder>([
   {
     pattern: '/player',
     needsExtra: true,
-    page: ({ extra }) => (
-      <Suspense fallback={<div style={{ position: 'fixed', inset: 0, background: '#000' }} />}>
-        <PlayerScreen request={extra as PlayRequest} />
-      </Suspense>
-    ),
+    page: ({ extra }) => loaded(<PlayerScreen request={extra as PlayRequest} />),
   },
   { pattern: '/categories', page: placeholder(() => tr.frame.categories) },
   {
@@ -117,10 +122,10 @@ export const routes = new RouteTable<PageBuilder>([
   {
     pattern: '/trailer',
     needsExtra: true,
-    page: placeholder(
-      () => tr.frame.trailer,
-      ({ extra }) => (extra as { title?: string }).title ?? '',
-    ),
+    page: ({ extra }) => {
+      const { key, title } = extra as { key: string; title: string };
+      return loaded(<TrailerScreen videoKey={String(key ?? '')} title={String(title ?? '')} />);
+    },
   },
 ]);
 

@@ -17,3 +17,11 @@ export const supportEmail: string =
 
 /** The domain of the intro and credits timestamp service, named in the credits. */
 export const introServiceDomain = 'theintrodb.org';
+
+/**
+ * Where the trailer page is served from (build-time VITE_TRAILER_ORIGIN; by default the app's
+ * own origin, which serves it as /trailer.html). Messages from any other origin are ignored.
+ */
+export const trailerOrigin: string =
+  (import.meta.env.VITE_TRAILER_ORIGIN as string | undefined)?.replace(/\/+$/, '') ||
+  (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');

@@ -9,6 +9,16 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: here,
   plugins: [react()],
-  build: { outDir: path.join(here, 'dist'), emptyOutDir: true, target: 'es2020', sourcemap: false },
+  // The trailer page of these pages plays the stand-in of YouTube's player API (public/yt_stub.js).
+  define: { 'import.meta.env.VITE_TRAILER_API': JSON.stringify('/yt_stub.js') },
+  build: {
+    outDir: path.join(here, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: false,
+    rollupOptions: {
+      input: { main: path.join(here, 'index.html'), trailer: path.join(here, 'trailer.html') },
+    },
+  },
   logLevel: 'warn',
 });

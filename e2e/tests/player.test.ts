@@ -248,3 +248,63 @@ describe('the player on the web host', () => {
     }
   }, 120_000);
 });
+
+describe('the trailer page', () => {
+  const open = (key: string, title: string) =>
+    page.evaluate(
+      ([k, t]) =>
+        (window.kivoProbe.push as (h: string, e: unknown) => void)('/trailer', { key: k, title: t }),
+      [key, title] as const,
+    );
+
+  it('shows the overlay, hides it 4 s after the start, and closes when the trailer ends', async () => {
+    await open('ends_1', 'The Kite');
+    const trailer = page.getByTestId('trailer');
+    await trailer.getByText('TRAILER', { exact: true }).waitFor();
+    await trailer.getByText('The Kite', { exact: true }).waitFor();
+    await trailer.getByText('OK pause  ·  ◀▶ 10 s  ·  Back to return').waitFor();
+    await keepScreenshot(page, 'trailer-overlay');
+    const shownAt = Date.now();
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.kivo-trailer-overlay')!).opacity === '0',
+      undefined,
+      { timeout: 6000 },
+    );
+    expect(Date.now() - shownAt).toBeGreaterThan(3000);
+    const vars = await page
+      .frameLocator('iframe')
+      .locator('body')
+      .evaluate(() => (window as unknown as { stubPlayerVars: unknown }).stubPlayerVars);
+    expect(vars).toMatchObject({
+      autoplay: 1,
+      controls: 0,
+      rel: 0,
+      playsinline: 1,
+      iv_load_policy: 3,
+      fs: 0,
+      disablekb: 1,
+      hl: 'en',
+    });
+    await trailer.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('offers YouTube for a trailer it cannot play', async () => {
+    await page.evaluate(() => {
+      window.open = (url?: string | URL) => {
+        window.kivoProbe.log.push(`open ${String(url)}`);
+        return null;
+      };
+    });
+    await open('refuses_1', 'Night Bus');
+    const trailer = page.getByTestId('trailer');
+    await trailer.getByText("This trailer can't be played in Brisko.").waitFor();
+    await trailer.getByText('OK to open it in YouTube · Back to return').waitFor();
+    await keepScreenshot(page, 'trailer-refused');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.evaluate(() => window.kivoProbe.log.filter((l) => l.startsWith('open '))))
+      .toEqual(['open https://www.youtube.com/watch?v=refuses_1']);
+    await page.keyboard.press('Escape');
+    await trailer.waitFor({ state: 'detached' });
+  });
+});

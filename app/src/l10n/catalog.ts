@@ -16,6 +16,7 @@ import { shell } from './texts/shell';
 import { sports } from './texts/sports';
 import { sources } from './texts/sources';
 import { start } from './texts/start';
+import { trailer } from './texts/trailer';
 import { updates } from './texts/updates';
 
 // Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
@@ -37,6 +38,7 @@ const areas = {
   sources,
   sports,
   start,
+  trailer,
   updates,
 };
 

@@ -57,6 +57,9 @@ export function AppPage() {
         .read(routerProvider)
         .push('/player', PlayRequest.create({ kind: PlayKind.live, sourceId, channels, index }));
     };
+    // Opens a page with its passed object, as the detail pages open "/trailer".
+    window.kivoProbe.push = (href: string, extra: unknown) =>
+      void container.read(routerProvider).push(href, extra);
     // Sets a property of the playing engine ("sid" chooses a subtitle track).
     window.kivoProbe.setEngineProperty = (name: string, value: string) =>
       lastEngine()?.setProperty(name, value);

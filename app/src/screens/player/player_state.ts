@@ -14,6 +14,8 @@ import { isSelectKey } from '../../ui/focus/keys';
 
 type Millis = number;
 
+import { ViewState } from './view_state';
+
 /** What the player screen is given: its request and the services around it. */
 export interface PlayerDeps {
   readonly request: PlayRequest;
@@ -96,12 +98,10 @@ const delay = (ms: Millis) => new Promise<void>((resolve) => setTimeout(resolve,
  * The state of one player screen: its engine, its timers and every field the player's rules work
  * on. Plain TypeScript, no DOM: the component renders from it and forwards keys to `_onKey`.
  */
-export class _PlayerScreenState {
+export class _PlayerScreenState extends ViewState {
   readonly request: PlayRequest;
   private readonly deps: PlayerDeps;
   private readonly now: () => number;
-  private listeners = new Set<() => void>();
-  private version = 0;
   mounted = false;
 
   // Settled at start-up.
@@ -144,6 +144,7 @@ export class _PlayerScreenState {
   subtitleLines: readonly string[] = [];
 
   constructor(deps: PlayerDeps) {
+    super();
     this.deps = deps;
     this.request = deps.request;
     this.now = deps.now ?? Date.now;
@@ -153,20 +154,6 @@ export class _PlayerScreenState {
     this._nativeSurface = this._direct;
     this._subtitleScale = SUBTITLE_SCALES[deps.prefs.subtitleSize] ?? 1.0;
     this.lastLiveProgressAt = this.now();
-  }
-
-  // ---- the view's side ----
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.version;
-
-  private rebuild() {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   // ---- getters ----
@@ -252,7 +239,7 @@ export class _PlayerScreenState {
     clearInterval(this.liveCheckTimer);
     this.overlayTimer = this.startWatchdog = this.noticeTimer = undefined;
     this.progressTimer = this.liveCheckTimer = undefined;
-    this.listeners.clear();
+    this.stopRebuilding();
     void this._player?.dispose();
   }
 

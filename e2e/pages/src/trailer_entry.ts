@@ -1,0 +1,1 @@
+import '../../../app/src/screens/player/trailer_page';
