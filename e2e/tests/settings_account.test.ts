@@ -222,9 +222,70 @@ describe('the settings in Chromium', () => {
         await page.keyboard.press('Enter');
         await dialog.waitFor({ state: 'detached' });
       }
-      // The page the code leads to.
-      const res = await fetch(app.url('/supprimer-compte'));
-      expect(await res.text()).toContain('Delete my account permanently');
+      // The pages the codes lead to, as a phone shows them.
+      await page.setViewportSize(phone);
+      await page.goto(app.url('/supprimer-compte?lang=fr'));
+      await page.getByRole('button', { name: 'Supprimer définitivement mon compte' }).waitFor();
+      await keepScreenshot(page, 'site-delete-account-fr');
+      await page.getByRole('link', { name: 'Aide et contact' }).click();
+      await page.getByRole('heading', { name: 'Comment connecter une TV ?' }).waitFor();
+      await keepScreenshot(page, 'site-help-fr');
+    } finally {
+      await app.close();
+    }
+  });
+  it("on a TV: a kids profile's categories from automatic to its own selection and back", async () => {
+    const app = await signedIn({ viewport: tv, tv: true, withSource: true, secondProfile: 'Léo' });
+    try {
+      const { page } = app;
+      const profiles = (await (
+        await fetch(app.url('/api/profiles'), { headers: { authorization: `Bearer ${app.token}` } })
+      ).json()) as { profiles: { id: string; name: string }[] };
+      const leo = profiles.profiles.find((p) => p.name === 'Léo')!;
+      await fetch(app.url(`/api/profiles/${leo.id}`), {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${app.token}` },
+        body: JSON.stringify({ isKids: true, maxAge: 12 }),
+      });
+      await openTvSettings(page);
+      await row(page, 'Parental controls').focus();
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/parental$/);
+      expect(await rowLabel(page, 'Léo')).toBe('Léo, Kids profile · 12 years');
+      await settledShot(page, 'parental-tv');
+      await row(page, 'Léo').focus();
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/parental\/kids$/);
+
+      // Automatic: the kids categories ticked, first; the first age option holds the focus.
+      const tiles = page.getByTestId('category-list').locator('[role="button"]');
+      await tiles.first().waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'All ages');
+      const pressed = () => tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')));
+      const ticked = (await pressed()).filter((p) => p === 'true').length;
+      expect(ticked).toBeGreaterThan(0);
+      expect((await pressed()).slice(0, ticked).every((p) => p === 'true')).toBe(true);
+      expect(await tiles.first().getAttribute('aria-label')).toMatch(/, Kids · \d+$/);
+      await settledShot(page, 'kids-profile-tv');
+
+      // Unticking a kids category leaves automatic mode and sends the others.
+      const patch = () =>
+        page.waitForRequest((r) => r.url().endsWith(`/api/profiles/${leo.id}`) && r.method() === 'PATCH');
+      let sent = patch();
+      await tiles.first().click();
+      const body = (await sent).postDataJSON() as {
+        allowedCategories: unknown[] | null;
+        parentalPin: string;
+      };
+      expect(body.parentalPin).toBe('');
+      expect(body.allowedCategories?.length ?? 0).toBe(ticked - 1);
+      await page.getByText('Your selection. Adult categories are always blocked.').waitFor();
+
+      // "Back to automatic" sends null.
+      sent = patch();
+      await page.getByRole('button', { name: 'Back to automatic' }).click();
+      expect((await sent).postDataJSON()).toEqual({ allowedCategories: null, parentalPin: '' });
+      await page.getByText("Automatic: your source's kids categories. Check or uncheck to adjust.").waitFor();
     } finally {
       await app.close();
     }
