@@ -223,6 +223,24 @@ describe('the programme guide in Chromium (TV, 1280×720)', () => {
       await cell.click();
       await page.waitForURL(/\/player$/);
       await page.getByTestId('player').getByText('4  News 4', { exact: true }).waitFor();
+      await page.evaluate(() => (window.kivoProbe.zap as (n: number) => void)(3));
+      await page.waitForURL(/\/guide$/);
+
+      // The category sheet: a tap on the chip lists the categories; a pick loads it.
+      await page.locator('[data-guide-chip]').click();
+      await page.getByRole('button', { name: 'Sport', exact: true }).click();
+      await page.locator('[data-guide-row="0"]').getByText('Sport 1').waitFor();
+      expect(await text(page, '[data-guide-category]')).toBe('Sport');
+
+      // A phone: the compact channel column.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>('[data-guide-channel]')?.offsetWidth === 72,
+      );
+      expect(await page.locator('[data-guide-day]').evaluate((el) => getComputedStyle(el).fontSize)).toBe(
+        '10px',
+      );
+      await keepScreenshot(page, 'guide-phone');
     } finally {
       await app.close();
     }
