@@ -95,7 +95,8 @@ export function ParentalScreen({ pin }: { pin: string }) {
         openKids: (extra) => nav.push('/parental/kids', extra),
         close: () => nav.back(),
       }),
-    (started) => void started.start(),
+    // A failed read of the status shows in the page's own error line.
+    (started) => void started.start().catch(() => undefined),
   );
   const parental = useAsyncValue(parentalProvider);
   const profiles = useAsyncValue(profilesProvider);
