@@ -199,6 +199,19 @@ describe('catalogue pages', () => {
         const deep = Math.max(0, all.length - 20);
         for (const offset of [0, 30, deep, all.length + 5]) {
           const page = pageRows<{ id: string }>(db, s, kind, { order, category, limit: 30, offset });
+          // The same page read from the end when the total is known.
+          const total = order === 'top' ? all.length : visibleCount(db, s, kind, category);
+          const fromEnd = pageRows<{ id: string }>(db, s, kind, {
+            order,
+            category,
+            limit: 30,
+            offset,
+            total,
+          });
+          expect(
+            fromEnd.map((r) => r.id),
+            `offset ${offset} of ${total}`,
+          ).toEqual(all.slice(offset, offset + 30));
           expect(
             page.map((r) => r.id),
             `offset ${offset}`,
@@ -206,9 +219,13 @@ describe('catalogue pages', () => {
         }
         if (order !== 'top') expect(visibleCount(db, s, kind, category)).toBe(all.length);
         // The ids come from the order's index, walked from the offset, with no sort of any kind.
-        const plan = pagePlan(db, s, kind, { order, category, limit: 30, offset: 30 }).join(' | ');
-        expect(plan).toMatch(/USING (COVERING )?INDEX \w+_rows_\w+/);
-        expect(plan).not.toMatch(/TEMP B-TREE/);
+        for (const backwards of [false, true]) {
+          const plan = pagePlan(db, s, kind, { order, category, limit: 30, offset: 30 }, backwards).join(
+            ' | ',
+          );
+          expect(plan).toMatch(/USING (COVERING )?INDEX \w+_rows_\w+/);
+          expect(plan).not.toMatch(/TEMP B-TREE/);
+        }
       },
     );
   });

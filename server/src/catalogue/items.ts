@@ -155,14 +155,30 @@ const ROW_TABLES: Record<CatalogueKind, string> = {
  */
 const ORDERS = {
   /** Channels: the provider's order. */
-  position: { sql: 't.position, t.id', index: 'position' },
+  position: { sql: 't.position, t.id', reversed: 't.position DESC, t.id DESC', index: 'position' },
   /** Newest first. */
-  added: { sql: 't.added_at DESC, t.position, t.id', index: 'added' },
+  added: {
+    sql: 't.added_at DESC, t.position, t.id',
+    reversed: 't.added_at, t.position DESC, t.id DESC',
+    index: 'added',
+  },
   /** Best rated first. */
-  rating: { sql: 't.rating DESC, t.position, t.id', index: 'rating' },
-  title: { sql: 't.title COLLATE NOCASE, t.id', index: 'title' },
+  rating: {
+    sql: 't.rating DESC, t.position, t.id',
+    reversed: 't.rating, t.position DESC, t.id DESC',
+    index: 'rating',
+  },
+  title: {
+    sql: 't.title COLLATE NOCASE, t.id',
+    reversed: 't.title COLLATE NOCASE DESC, t.id DESC',
+    index: 'title',
+  },
   /** The top list: best rated, the newest first among equals (no category form). */
-  top: { sql: 't.rating DESC, t.added_at DESC, t.position, t.id', index: 'top' },
+  top: {
+    sql: 't.rating DESC, t.added_at DESC, t.position, t.id',
+    reversed: 't.rating, t.added_at, t.position DESC, t.id DESC',
+    index: 'top',
+  },
 } as const;
 export type PageOrder = keyof typeof ORDERS;
 export const TITLE_SORTS = ['added', 'rating', 'title'] as const;
@@ -174,10 +190,16 @@ export interface PageQuery {
   category?: string;
   limit: number;
   offset?: number;
+  /**
+   * How many rows the viewer sees in this list (`visibleCount`), when known: a page in the second
+   * half is then read from the end, walking the index backwards, so no offset walks more than
+   * half the list.
+   */
+  total?: number;
 }
 
 /** The SQL of one page's ids: the viewer's filter read from the order's index alone. */
-function pageIdsSql(scope: CatalogueScope, kind: CatalogueKind, query: PageQuery) {
+function pageIdsSql(scope: CatalogueScope, kind: CatalogueKind, query: PageQuery, backwards = false) {
   const table = ROW_TABLES[kind];
   const order = ORDERS[query.order];
   if ((kind === 'live') !== (query.order === 'position'))
@@ -194,7 +216,7 @@ function pageIdsSql(scope: CatalogueScope, kind: CatalogueKind, query: PageQuery
   return {
     sql: `SELECT t.id FROM ${table} t INDEXED BY ${index}
           WHERE t.source_id = ? AND t.generation = ?${inCategory ? ' AND t.category_id = ?' : ''}${kids} AND ${filter.sql}
-          ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
+          ORDER BY ${backwards ? order.reversed : order.sql} LIMIT ? OFFSET ?`,
     params: [scope.sourceId, scope.generation, ...(inCategory ? [query.category] : []), ...filter.params],
   };
 }
@@ -223,17 +245,37 @@ export function pageRows<T extends { id: string }>(
   kind: CatalogueKind,
   query: PageQuery,
 ): T[] {
+  const offset = query.offset ?? 0;
+  const { total } = query;
+  if (total !== undefined && offset > total / 2) {
+    // From the end: the rows [offset, offset + limit) are the last `total - offset` ones, less
+    // those past the page.
+    const limit = Math.min(query.limit, total - offset);
+    if (limit <= 0) return [];
+    const { sql, params } = pageIdsSql(scope, kind, query, true);
+    const ids = db
+      .prepare(sql)
+      .pluck()
+      .all(...params, limit, total - offset - limit) as string[];
+    return rowsOf<T>(db, scope, kind, ids.reverse());
+  }
   const { sql, params } = pageIdsSql(scope, kind, query);
   const ids = db
     .prepare(sql)
     .pluck()
-    .all(...params, query.limit, query.offset ?? 0) as string[];
+    .all(...params, query.limit, offset) as string[];
   return rowsOf<T>(db, scope, kind, ids);
 }
 
 /** The query plan of a page read, for tests that the read walks an index and never sorts. */
-export function pagePlan(db: Db, scope: CatalogueScope, kind: CatalogueKind, query: PageQuery): string[] {
-  const { sql, params } = pageIdsSql(scope, kind, query);
+export function pagePlan(
+  db: Db,
+  scope: CatalogueScope,
+  kind: CatalogueKind,
+  query: PageQuery,
+  backwards = false,
+): string[] {
+  const { sql, params } = pageIdsSql(scope, kind, query, backwards);
   return (
     db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, query.limit, query.offset ?? 0) as {
       detail: string;

@@ -68,7 +68,7 @@ const routes: RouteFamily = (api, ctx) => {
     const total = visibleCount(db, scope, 'live', category);
     const rows =
       offset < total
-        ? pageRows<ChannelRow>(db, scope, 'live', { order: 'position', category, limit, offset })
+        ? pageRows<ChannelRow>(db, scope, 'live', { order: 'position', category, limit, offset, total })
         : [];
     return { items: rows.map(channelJson), total };
   });
@@ -87,7 +87,7 @@ const routes: RouteFamily = (api, ctx) => {
       const total = visibleCount(db, scope, kind, category);
       const rows =
         offset < total
-          ? pageRows<MovieRow | SeriesRow>(db, scope, kind, { order: sort, category, limit, offset })
+          ? pageRows<MovieRow | SeriesRow>(db, scope, kind, { order: sort, category, limit, offset, total })
           : [];
       return { items: rows.map(itemJson), total };
     });
