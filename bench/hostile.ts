@@ -22,8 +22,8 @@ type Answer = { headers?: Record<string, string>; body: () => Iterable<Buffer | 
 interface Case {
   name: string;
   source: (providerUrl: string) => Record<string, string>;
-  /** The answer to a path and its query; undefined gives 404. */
-  answer: (url: URL) => Answer | undefined;
+  /** The answer to a path and its query (`base`: the provider's own address); undefined gives 404. */
+  answer: (url: URL, base: string) => Answer | undefined;
   /** What the source must end as. */
   expect: string;
   /** The case is over once the source shows this too (its guide read, say). */
@@ -141,11 +141,11 @@ const cases: Case[] = [
   {
     name: '100 KB guide: a value opened with a quote, then 100 000 ">"',
     source: (url) => ({ type: 'm3u', name: 'G', playlistUrl: `${url}/list.m3u` }),
-    answer: (url) =>
+    answer: (url, base) =>
       url.pathname === '/list.m3u'
         ? {
             body: () => [
-              `#EXTM3U url-tvg="${url.origin}/guide.xml"\n#EXTINF:-1 tvg-id="a",A\nhttp://h.example/a.ts\n`,
+              `#EXTM3U url-tvg="${base}/guide.xml"\n#EXTINF:-1 tvg-id="a",A\nhttp://h.example/a.ts\n`,
             ],
           }
         : url.pathname === '/guide.xml'
@@ -209,6 +209,10 @@ async function runCase(serverUrl: string, child: ChildProcess, token: string, c:
     const caseDone = c.done?.(reply.source) ?? true;
     if ((status === 'ready' && fichesDone && caseDone) || status === 'error' || status === 'waiting_device')
       break;
+    if (performance.now() - started > 300_000) {
+      status = `not ended after 300 s (${status})`;
+      break;
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const ms = performance.now() - started;
@@ -226,7 +230,7 @@ export const hostileBenchmark: Benchmark = {
     'server memory and responsiveness against huge answers, gzip bombs and 100 KB files made to cost readers the square of their size, against an ordinary catalogue',
   run: async () => {
     let current: Case = cases[0];
-    const provider = await startLoopbackProvider((url) => current.answer(url));
+    const provider = await startLoopbackProvider((url) => current.answer(url, provider.url));
     const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-hostile-bench-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
