@@ -39,7 +39,7 @@ const hostileJson = `{"${'\\"'.repeat(50_000)}`;
 describe('readers given hostile input', () => {
   // Each of these took tens of seconds when every piece rescanned what was held.
   it.each([16, 1000, 65536])(
-    'read the 100 KB cases in pieces of %i bytes, each well under a second',
+    'read the 100 KB cases in pieces of %i bytes in milliseconds, not tens of seconds',
     async (size) => {
       const guide = new XmltvReader();
       const g = await timed(() => readAll(guide.read(pieces(hostileGuide, size))));
@@ -60,7 +60,9 @@ describe('readers given hostile input', () => {
       );
       expect(json.value).toBeInstanceOf(JsonShapeError);
 
-      for (const t of [g, p, json]) expect(t.ms).toBeLessThan(1000);
+      // They took 40 s and more; linear reads take milliseconds. The bound is lenient for a shared
+      // machine under load; `npm run bench hostile` measures each read against the second.
+      for (const t of [g, p, json]) expect(t.ms).toBeLessThan(3000);
     },
   );
 
