@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useAtomValue } from 'jotai';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import arrowDropDown from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
@@ -232,7 +232,8 @@ function CategoryChip({
   );
 }
 
-function CategorySheet({
+/** The touch list of categories, the selected one in gold; a tap picks one. */
+export function CategorySheet({
   categories,
   selected,
   onPick,
@@ -241,10 +242,21 @@ function CategorySheet({
   selected: string | null;
   onPick: (id: string) => void;
 }) {
+  // Opens at 60 % of the screen; moving the list up first grows the sheet to 90 %.
+  const [grown, setGrown] = useState(false);
   return (
     <div
       data-sheet-scroll=""
-      style={{ height: '60vh', maxHeight: '90vh', overflowY: 'auto', padding: '8px 0 16px' }}
+      data-grown={grown ? '' : undefined}
+      onScroll={(e) => {
+        if (!grown && e.currentTarget.scrollTop > 0) setGrown(true);
+      }}
+      style={{
+        height: grown ? '90vh' : '60vh',
+        overflowY: 'auto',
+        padding: '8px 0 16px',
+        transition: 'height 200ms ease-out',
+      }}
     >
       {categories.map((c) => (
         <div
