@@ -5,6 +5,7 @@ import { detectDevice } from './core/device';
 import { openPrefs } from './core/prefs';
 import { setTouchMode } from './core/touch_mode';
 import { registerBrowserDevice } from './host/browser_device';
+import { registerBrowserDisplay } from './host/browser_display';
 import { registerBrowserUpdate } from './host/browser_update';
 import { registerBrowserVoice } from './host/browser_voice';
 import { setTr } from './l10n';
@@ -16,6 +17,7 @@ import { RestartScope } from './ui/restart_scope';
 export async function boot(root: Root) {
   // The browser's side of the host channels answers when no native shell injected its own.
   registerBrowserDevice();
+  registerBrowserDisplay();
   registerBrowserVoice();
   registerBrowserUpdate();
   try {

@@ -12,7 +12,9 @@ import { logicalKey } from '../../ui/focus/keys';
 import { Icon, icons } from '../../ui/icons';
 import { Spinner } from '../../ui/spinner';
 import { colors, KivoText } from '../../ui/theme';
+import { keepScreenAwake } from '../../host/browser_display';
 import { _enterFullScreen, _leaveFullScreen } from './full_screen';
+import { DisplayRate, displayedVideo, fitVideo, NativeVideoSizer, NativeVideoSurface } from './native_video';
 import { _PlayerScreenState } from './player_state';
 import './player_screen.css';
 
@@ -34,6 +36,9 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
         createEngine: ({ direct }) => new BrowserEngine({ drawSubtitles: direct }),
         enterFullScreen: touchMode ? () => _enterFullScreen() : undefined,
         leaveFullScreen: touchMode ? () => _leaveFullScreen() : undefined,
+        surface: NativeVideoSurface,
+        display: DisplayRate,
+        keepAwake: (on) => void keepScreenAwake(on),
         replacePlayer: (next) => nav.replace('/player', next),
         leave: () => nav.pop(),
         setLastLiveChannel: (id) => container.store.set(lastLiveChannelProvider, id),
@@ -76,6 +81,7 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
       data-channel={state._channel?.id}
     >
       <div ref={picture} className="kivo-player-picture" />
+      {state._direct && <NativeVideoLayer video={displayedVideo(state.videoParams)} cover={false} />}
       {state._direct && <SubtitleLines lines={state.subtitleLines} scale={state._subtitleScale} />}
       {state.buffering && state.error === undefined && (
         <div className="kivo-player-centre">
@@ -98,6 +104,32 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
       )}
     </div>
   );
+}
+
+/**
+ * Direct mode's mark of the picture's place: it draws nothing, and tells the host (after the
+ * frame, only when it changed) the size of the fitted picture in physical pixels.
+ */
+function NativeVideoLayer({ video, cover }: { video: { width: number; height: number }; cover: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [sizer] = useState(() => new NativeVideoSizer());
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const ratio = window.devicePixelRatio || 1;
+  const fitted = fitVideo(video, { width: size.width * ratio, height: size.height * ratio }, cover);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => sizer.update(fitted));
+    return () => cancelAnimationFrame(frame);
+  }, [sizer, fitted.width, fitted.height]); // eslint-disable-line react-hooks/exhaustive-deps
+  return <div ref={box} className="kivo-player-surface" />;
 }
 
 /**

@@ -14,6 +14,7 @@ interface Harness {
   replaced: PlayRequest[];
   left: number;
   last: string[];
+  logged: string[];
 }
 
 /**
@@ -29,6 +30,8 @@ function player(
     touchMode?: boolean;
     kind?: 'fake' | 'libmpv';
     prefsQuality?: string;
+    surface?: PlayerDeps['surface'];
+    display?: PlayerDeps['display'];
   } = {},
 ): Harness {
   const engine = new FakeEngine(options.timeline, options.kind ?? 'fake');
@@ -40,7 +43,7 @@ function player(
         return { url: `https://relay.test${path}/${quality ?? 'any'}`, userAgent: 'UA/1', quality };
       }),
   );
-  const h: Harness = { state: undefined as never, engine, get, replaced: [], left: 0, last: [] };
+  const h: Harness = { state: undefined as never, engine, get, replaced: [], left: 0, last: [], logged: [] };
   const deps: PlayerDeps = {
     request,
     api: { get },
@@ -50,7 +53,9 @@ function player(
     replacePlayer: (r) => h.replaced.push(r),
     leave: () => h.left++,
     setLastLiveChannel: (id) => h.last.push(id),
-    log: () => {},
+    log: (line) => h.logged.push(line),
+    surface: options.surface,
+    display: options.display,
   };
   h.state = new _PlayerScreenState(deps);
   h.state.start();
@@ -285,6 +290,11 @@ describe('start-up, modes and release', () => {
     const mpv = player(live([channel('c1')]), { kind: 'libmpv' });
     const web = player(live([channel('c1')]));
     await vi.advanceTimersByTimeAsync(0);
+    // Without a native surface the tuning waits 5 s for one, then goes on.
+    expect(mpv.get).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(mpv.logged).toContain('surface vidéo native absente');
+    expect(mpv.get).toHaveBeenCalledTimes(1);
     const names = mpv.engine.properties.map(([name]) => name);
     expect(names.slice(0, 3)).toEqual(['vo', 'hwdec', 'vid']);
     expect(mpv.engine.properties).toContainEqual(['demuxer-readahead-secs', '30']);

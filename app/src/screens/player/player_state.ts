@@ -1,6 +1,6 @@
 import { ApiException, type Api, type JsonMap } from '../../core/api';
 import type { DownloadsHold } from '../../core/downloads_hold';
-import type { PlayerEngine, Track } from '../../core/engine/player_engine';
+import type { PlayerEngine, Track, VideoParams } from '../../core/engine/player_engine';
 import {
   Playback,
   PlayKind,
@@ -15,6 +15,7 @@ import { isSelectKey } from '../../ui/focus/keys';
 type Millis = number;
 
 import { ViewState } from './view_state';
+import type { DisplayRate, NativeVideoSurface } from './native_video';
 
 /** What the player screen is given: its request and the services around it. */
 export interface PlayerDeps {
@@ -35,6 +36,11 @@ export interface PlayerDeps {
   readonly leaveFullScreen?: () => void;
   /** Developer console lines. */
   readonly log?: (line: string) => void;
+  /** The host's native surface and display channels (direct mode). */
+  readonly surface?: Pick<typeof NativeVideoSurface, 'show' | 'hide' | 'keepAwake'>;
+  readonly display?: Pick<typeof DisplayRate, 'match' | 'restore'>;
+  /** Keeps the screen awake while a picture plays in rich subtitles mode (the page's own way). */
+  readonly keepAwake?: (on: boolean) => void;
   readonly now?: () => number;
 }
 
@@ -135,11 +141,21 @@ export class _PlayerScreenState extends ViewState {
   reconnectStamps: number[] = [];
   reconnectChannel: string | undefined;
 
+  surfaceReady: Promise<void>;
+  private surfaceArrived!: () => void;
+  private surfacePending = true;
+  surfaceWid = 0;
+  surfaceCalls: Promise<void> = Promise.resolve();
+  matchedFps: number | undefined;
+  displayRateChanged = false;
+
   overlayVisible = true;
   overlayTimer: ReturnType<typeof setTimeout> | undefined;
   liveFocus = -1;
   vodFocus = 0;
   buffering = false;
+  /** The picture's parameters as the engine last reported them. */
+  videoParams: VideoParams = { width: 0, height: 0 };
   /** The subtitle text shown now (direct mode draws it). */
   subtitleLines: readonly string[] = [];
 
@@ -154,6 +170,7 @@ export class _PlayerScreenState extends ViewState {
     this._nativeSurface = this._direct;
     this._subtitleScale = SUBTITLE_SCALES[deps.prefs.subtitleSize] ?? 1.0;
     this.lastLiveProgressAt = this.now();
+    this.surfaceReady = new Promise((resolve) => (this.surfaceArrived = resolve));
   }
 
   // ---- getters ----
@@ -191,9 +208,23 @@ export class _PlayerScreenState extends ViewState {
     }
     const engine = (this._player = this.deps.createEngine({ direct: this._direct }));
     const sub = (stop: () => void) => this.subscriptions.push(stop);
+    if (this._direct && this.deps.surface) {
+      void this.deps.surface.show(this._onSurface).catch(() => {});
+      const surface = this.deps.surface;
+      sub(engine.on('playing', (on) => void surface.keepAwake(on).catch(() => {})));
+    } else if (this.deps.keepAwake) {
+      const keepAwake = this.deps.keepAwake;
+      sub(engine.on('playing', (on) => keepAwake(on)));
+    }
     sub(engine.on('error', (message) => this._onEngineError(message)));
     sub(engine.on('tracks', (tracks) => this._onTracks(tracks)));
     sub(engine.on('currentTracks', () => this.mounted && this.rebuild()));
+    sub(
+      engine.on('videoParams', (params) => {
+        this.videoParams = params;
+        if (this.mounted) this.rebuild();
+      }),
+    );
     sub(
       engine.on('subtitleLines', (lines) => {
         this.subtitleLines = lines;
@@ -240,6 +271,9 @@ export class _PlayerScreenState extends ViewState {
     this.overlayTimer = this.startWatchdog = this.noticeTimer = undefined;
     this.progressTimer = this.liveCheckTimer = undefined;
     this.stopRebuilding();
+    if (this.displayRateChanged) void this.deps.display?.restore();
+    if (this._direct) void this.deps.surface?.hide(this._onSurface).catch(() => {});
+    else this.deps.keepAwake?.(false);
     void this._player?.dispose();
   }
 
@@ -258,6 +292,9 @@ export class _PlayerScreenState extends ViewState {
       ]) {
         await engine.setProperty(name, value);
       }
+      const timeout = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 5000));
+      if ((await Promise.race([this.surfaceReady, timeout])) === 'late')
+        this.log('surface vidéo native absente');
     }
     const props: [string, string, boolean][] = [
       ['hwdec-codecs', 'h264,hevc,mpeg2video,vp8,vp9,av1', true],
@@ -444,8 +481,59 @@ export class _PlayerScreenState extends ViewState {
     if (this._direct && !this._isLive) void this._matchFrameRate(a);
   }
 
-  /** The display's refresh rate follows the film's frame rate here (libmpv in direct mode only). */
-  async _matchFrameRate(_a: number) {}
+  /** A surface report of the host: attached after the ones before it, in arrival order. */
+  readonly _onSurface = (wid: number, width: number, height: number) => {
+    this.surfaceCalls = this.surfaceCalls.then(() => this._attachSurface(wid, width, height));
+  };
+
+  async _attachSurface(wid: number, width: number, height: number) {
+    const engine = this._player;
+    if (!this.mounted || !engine || engine.kind !== 'libmpv') return;
+    const changed = wid !== this.surfaceWid;
+    this.surfaceWid = wid;
+    try {
+      if (changed) await engine.setProperty('vo', 'null');
+      await engine.setProperty('android-surface-size', `${Math.max(1, width)}x${Math.max(1, height)}`);
+      if (changed) {
+        await engine.setProperty('wid', String(wid));
+        await engine.setProperty('vo', wid !== 0 ? 'mediacodec_embed' : 'null');
+        await engine.setProperty('vid', wid !== 0 ? 'auto' : 'no');
+        if (wid !== 0 && engine.state.duration > 0) await engine.seek(engine.state.position);
+      }
+    } catch (err) {
+      this.log(`surface vidéo : ${(err as Error).message}`);
+    }
+    if (wid !== 0 && this.surfacePending) {
+      this.surfacePending = false;
+      this.surfaceArrived();
+    }
+  }
+
+  /** The display's refresh rate follows the film's frame rate (libmpv in direct mode only). */
+  async _matchFrameRate(a: number) {
+    const engine = this._player;
+    const display = this.deps.display;
+    if (!engine || engine.kind !== 'libmpv' || !display) return;
+    let fps = 0;
+    for (let i = 0; i < 40 && !(fps > 0); i++) {
+      await delay(250);
+      if (!this.mounted || this.attempt !== a) return;
+      fps = Number.parseFloat(await engine.getProperty('container-fps').catch(() => '')) || 0;
+    }
+    if (!(fps > 0) || fps === this.matchedFps) return;
+    const result = await display.match(fps);
+    if (!result || !this.mounted || this.attempt !== a) return;
+    this.matchedFps = fps;
+    if (result.switched) this.displayRateChanged = true;
+    for (const name of ['display-fps-override', 'override-display-fps']) {
+      await engine.setProperty(name, String(result.rate)).catch(() => {});
+    }
+    if (result.switched && engine.state.playing) {
+      await engine.pause();
+      await delay(2500);
+      if (this.mounted && this.attempt === a) await engine.play();
+    }
+  }
 
   _started(): boolean {
     const state = this._player?.state;
