@@ -25,3 +25,11 @@ export const introServiceDomain = 'theintrodb.org';
 export const trailerOrigin: string =
   (import.meta.env.VITE_TRAILER_ORIGIN as string | undefined)?.replace(/\/+$/, '') ||
   (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');
+
+/**
+ * The intro-timestamp service's address (VITE_INTRODB_URL at build time); a path is taken on the
+ * page's own origin.
+ */
+export const introDbUrl: string =
+  (import.meta.env.VITE_INTRODB_URL as string | undefined)?.replace(/\/+$/, '') ||
+  'https://api.theintrodb.org';

@@ -3,6 +3,7 @@ import { account } from './texts/account';
 import { app } from './texts/app';
 import { catalogue } from './texts/catalogue';
 import { errors } from './texts/errors';
+import { films } from './texts/films';
 import { frame } from './texts/frame';
 import { guide } from './texts/guide';
 import { kit } from './texts/kit';
@@ -25,6 +26,7 @@ const areas = {
   app,
   catalogue,
   errors,
+  films,
   frame,
   guide,
   kit,

@@ -334,6 +334,8 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
         language: t.lang,
         title: t.name,
         codec: t.audioCodec,
+        isDefault: t.default,
+        channels: t.channels ? parseInt(t.channels, 10) || undefined : undefined,
       })),
       ...hls.subtitleTracks.map((t, i) => ({
         id: String(i + 1),

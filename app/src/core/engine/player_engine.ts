@@ -36,6 +36,10 @@ export interface Track {
   readonly codec?: string;
   readonly language?: string;
   readonly title?: string;
+  /** The stream marks it as the default of its kind. */
+  readonly isDefault?: boolean;
+  /** Audio channel count. */
+  readonly channels?: number;
 }
 
 export interface CurrentTracks {

@@ -11,11 +11,15 @@ import {
 } from '../../core/models';
 import { tr } from '../../l10n';
 import { isSelectKey } from '../../ui/focus/keys';
+import { _FilmControls, type FilmDeps } from './film_controls';
+import { _OptionsPanel, type OptionPrefs } from './options_panel';
+import type { _OptionEntry } from './player_options';
+import type { DisplayRate, NativeVideoSurface } from './native_video';
+import { ViewState } from './view_state';
 
 type Millis = number;
 
-import { ViewState } from './view_state';
-import type { DisplayRate, NativeVideoSurface } from './native_video';
+export type VodAction = 'back10' | 'play' | 'pause' | 'forward30' | 'next' | 'options';
 
 /** What the player screen is given: its request and the services around it. */
 export interface PlayerDeps {
@@ -42,6 +46,10 @@ export interface PlayerDeps {
   /** Keeps the screen awake while a picture plays in rich subtitles mode (the page's own way). */
   readonly keepAwake?: (on: boolean) => void;
   readonly now?: () => number;
+  /** The backend and routes of movies and episodes (progress, suggestions). */
+  readonly films?: FilmDeps;
+  /** The saved quality and subtitle choices of the options panel. */
+  readonly optionPrefs?: OptionPrefs;
 }
 
 const LADDER = ['4K', 'FHD', 'HD', 'SD'];
@@ -106,7 +114,7 @@ const delay = (ms: Millis) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class _PlayerScreenState extends ViewState {
   readonly request: PlayRequest;
-  private readonly deps: PlayerDeps;
+  readonly deps: PlayerDeps;
   private readonly now: () => number;
   mounted = false;
 
@@ -158,6 +166,10 @@ export class _PlayerScreenState extends ViewState {
   videoParams: VideoParams = { width: 0, height: 0 };
   /** The subtitle text shown now (direct mode draws it). */
   subtitleLines: readonly string[] = [];
+  /** Seeking, skips, progress, next episode and suggestions of movies and episodes. */
+  readonly film: _FilmControls;
+  /** The options panel and the statistics switch. */
+  readonly panel: _OptionsPanel;
 
   constructor(deps: PlayerDeps) {
     super();
@@ -171,6 +183,13 @@ export class _PlayerScreenState extends ViewState {
     this._subtitleScale = SUBTITLE_SCALES[deps.prefs.subtitleSize] ?? 1.0;
     this.lastLiveProgressAt = this.now();
     this.surfaceReady = new Promise((resolve) => (this.surfaceArrived = resolve));
+    this.film = new _FilmControls(this, deps.films, this.now);
+    this.panel = new _OptionsPanel(this, deps.optionPrefs);
+  }
+
+  /** Public: the film rules and the options panel redraw the screen too. */
+  override rebuild() {
+    super.rebuild();
   }
 
   // ---- getters ----
@@ -218,7 +237,14 @@ export class _PlayerScreenState extends ViewState {
     }
     sub(engine.on('error', (message) => this._onEngineError(message)));
     sub(engine.on('tracks', (tracks) => this._onTracks(tracks)));
-    sub(engine.on('currentTracks', () => this.mounted && this.rebuild()));
+    sub(
+      engine.on('currentTracks', (current) => {
+        this.panel.onCurrentTracks(current);
+        if (this.mounted) this.rebuild();
+      }),
+    );
+    sub(engine.on('position', (position) => this.film.onPosition(position)));
+    sub(engine.on('duration', (duration) => this.film.onDuration(duration)));
     sub(
       engine.on('videoParams', (params) => {
         this.videoParams = params;
@@ -263,7 +289,8 @@ export class _PlayerScreenState extends ViewState {
       this.deps.leaveFullScreen?.();
       held?.release();
     }, 0);
-    this._saveProgress();
+    this.film.finalSave();
+    this.film.dispose();
     for (const stop of this.subscriptions.splice(0)) stop();
     for (const timer of [this.overlayTimer, this.startWatchdog, this.noticeTimer]) clearTimeout(timer);
     clearInterval(this.progressTimer);
@@ -277,8 +304,9 @@ export class _PlayerScreenState extends ViewState {
     void this._player?.dispose();
   }
 
-  /** Progress saving attaches here (films and episodes). */
-  _saveProgress() {}
+  _saveProgress() {
+    this.film._saveProgress();
+  }
 
   /** Engine tuning before the first open; libmpv only. */
   async _tune() {
@@ -325,7 +353,7 @@ export class _PlayerScreenState extends ViewState {
     }
   }
 
-  private log(line: string) {
+  log(line: string) {
     (this.deps.log ?? console.info)(line);
   }
 
@@ -345,6 +373,7 @@ export class _PlayerScreenState extends ViewState {
 
   private _onTracks(tracks: readonly Track[]) {
     if (!this.mounted) return;
+    this.panel.onTracks(tracks);
     if (
       this._direct &&
       !this.relaunched &&
@@ -403,11 +432,20 @@ export class _PlayerScreenState extends ViewState {
   }
 
   async _open(
-    options: { startAt?: Millis; quality?: string; version?: number; fallback?: boolean } = {},
+    options: {
+      startAt?: Millis;
+      quality?: string;
+      version?: number;
+      fallback?: boolean;
+      /** A chosen quality or version keeps the skip segments found. */
+      keepSkips?: boolean;
+    } = {},
   ): Promise<void> {
     const a = ++this.attempt;
     const fallback = options.fallback ?? false;
     if (!fallback) this.triedQualities.clear();
+    this.panel.subtitlePreferenceApplied = false;
+    this.film.onOpen(a, fallback || (options.keepSkips ?? false));
     this.startAt = options.startAt;
     this.error = undefined;
     this.rebuild();
@@ -625,6 +663,7 @@ export class _PlayerScreenState extends ViewState {
       void this._reconnectLive();
       return;
     }
+    if (this.film.onCompleted()) return;
     if (!this.mounted) return;
     if (this.request.returnTo !== undefined) {
       this._backToLive();
@@ -659,7 +698,8 @@ export class _PlayerScreenState extends ViewState {
       this.rebuild();
     }
     this.overlayTimer = setTimeout(() => {
-      if (this.mounted && this._player?.state.playing) this._hideOverlay();
+      if (this.mounted && this._player?.state.playing && this.film.scrubTarget === undefined)
+        this._hideOverlay();
     }, OVERLAY_MS);
   }
 
@@ -678,11 +718,56 @@ export class _PlayerScreenState extends ViewState {
     void this._open({ startAt: this._isLive ? undefined : this._player?.state.position });
   }
 
+  // ---- films: the names the overlay, the panel and the dispatcher use ----
+
+  get _total(): Millis {
+    return this.film._total;
+  }
+
+  get _hasNextEpisode(): boolean {
+    return this.film._hasNextEpisode;
+  }
+
+  get _options(): _OptionEntry[] {
+    return this.panel._options;
+  }
+
+  _openPanel() {
+    this.panel._openPanel();
+  }
+
+  _closePanel() {
+    this.panel._closePanel();
+  }
+
+  /** The film overlay's buttons in order: back 10 s, play or pause, forward 30 s, next, options. */
+  _vodActions(): { id: VodAction; onTap: () => void }[] {
+    const out: { id: VodAction; onTap: () => void }[] = [
+      { id: 'back10', onTap: () => this.film._seek(-10_000) },
+      { id: this._player?.state.playing ? 'pause' : 'play', onTap: () => void this._player?.playOrPause() },
+      { id: 'forward30', onTap: () => this.film._seek(30_000) },
+    ];
+    if (this._hasNextEpisode) out.push({ id: 'next', onTap: () => this.film._nextEpisode() });
+    if (this._options.length > 0) out.push({ id: 'options', onTap: () => this._openPanel() });
+    return out;
+  }
+
   /**
-   * A key-down (or repeat) of the player: true when handled. Later player parts add their rows;
-   * this handles the media play/pause keys, OK on the error view, and the channel keys.
+   * A key-down (or repeat) of the player: true when handled. Open panels and the suggestion row
+   * come first, then the error view, the media keys, and the live or the film rules.
    */
   _onKey(key: string, repeat: boolean): boolean {
+    if (this.panel.panelOpen) {
+      this.panel._onPanelKey(key, repeat);
+      return true;
+    }
+    if (this.film.suggestionsShown && this.film._onSuggestKey(key, repeat)) return true;
+    if (this.error !== undefined && !repeat && (key === 'ArrowLeft' || key === 'ArrowRight')) {
+      if (this._options.length > 0) {
+        this._openPanel();
+        return true;
+      }
+    }
     if (key === 'MediaPlayPause' || key === 'MediaPlay' || key === 'MediaPause') {
       if (!repeat) void this._player?.playOrPause();
       this._showOverlay();
@@ -703,18 +788,72 @@ export class _PlayerScreenState extends ViewState {
       }
       return false;
     }
-    if (isSelectKey(key)) {
-      if (repeat) return true;
-      if (this.error !== undefined) {
-        this._retry();
+    return this._onFilmKey(key, repeat);
+  }
+
+  /** The film rules: movies, episodes and catch-up replays. */
+  _onFilmKey(key: string, repeat: boolean): boolean {
+    const film = this.film;
+    const digit = /^[0-9]$/.test(key) ? Number(key) : undefined;
+    if (digit !== undefined) {
+      if (!repeat) film._jumpToTenth(digit);
+      return true;
+    }
+    if (key === 'MediaRewind' || key === 'MediaFastForward') {
+      film._scrub(key === 'MediaRewind' ? -1 : 1, repeat);
+      return true;
+    }
+    if (key === 'MediaTrackNext') {
+      if (!repeat) film._nextEpisode();
+      return true;
+    }
+    const m = this._vodActions().length;
+    if (key === 'ArrowLeft' || key === 'ArrowRight') {
+      const d = key === 'ArrowLeft' ? -1 : 1;
+      if (!this.overlayVisible || this.vodFocus === 0 || this.error !== undefined) {
+        film._scrub(d, repeat);
+      } else if (!repeat) {
+        this.vodFocus = Math.min(Math.max(this.vodFocus + d, 1), m);
         this._showOverlay();
-      } else {
-        void this._player?.playOrPause();
-        this._showOverlay();
+        this.rebuild();
       }
       return true;
     }
-    return false;
+    if (key === 'ArrowDown') {
+      if (this.overlayVisible && this.vodFocus === 0 && this.error === undefined) {
+        this.vodFocus = 1;
+        this.rebuild();
+      }
+      this._showOverlay();
+      return true;
+    }
+    if (key === 'ArrowUp') {
+      if (this.overlayVisible && this.vodFocus > 0) {
+        this.vodFocus = 0;
+        this.rebuild();
+      }
+      this._showOverlay();
+      return true;
+    }
+    if (!isSelectKey(key)) return false;
+    if (repeat) return true;
+    if (this.error !== undefined) {
+      this._retry();
+    } else if (film.scrubTarget !== undefined) {
+      film._commitScrub();
+    } else if (this.overlayVisible && this.vodFocus >= 1 && this.vodFocus <= m) {
+      const wasOptions = this._vodActions()[this.vodFocus - 1].id === 'options';
+      this._vodActions()[this.vodFocus - 1].onTap();
+      if (wasOptions) {
+        this.overlayVisible = true;
+      }
+    } else if (film.activeSkip === undefined) {
+      void this._player?.playOrPause();
+    } else {
+      film._skip();
+    }
+    this._showOverlay();
+    return true;
   }
 
   /**
@@ -722,6 +861,19 @@ export class _PlayerScreenState extends ViewState {
    * and did one step of its own, false when it may leave.
    */
   _onBack(): boolean {
+    if (this.panel.panelOpen) {
+      this._closePanel();
+      return true;
+    }
+    if (this.film.suggestionsShown) {
+      this.film._closeSuggestions();
+      return true;
+    }
+    if (this.panel.showStats) {
+      this.panel.showStats = false;
+      this.rebuild();
+      return true;
+    }
     const returnTo = this.request.returnTo !== undefined;
     const overlayHolds = this.overlayVisible && this.error === undefined;
     if (!returnTo && (!overlayHolds || this.deps.touchMode)) return false;
