@@ -451,8 +451,53 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
         return String(v.videoHeight);
       case 'time-pos':
         return String(v.currentTime);
+      default: {
+        const measured = this.measure(name);
+        if (measured === undefined) throw new Error(`property unavailable: ${name}`);
+        return measured;
+      }
+    }
+  }
+
+  /** The statistics the page can measure, by the engine's property names; undefined for the rest. */
+  private measure(name: string): string | undefined {
+    const v = this.element;
+    const hls = this.hls;
+    const level = hls && hls.currentLevel >= 0 ? hls.levels[hls.currentLevel] : undefined;
+    const audio = hls && hls.audioTrack >= 0 ? hls.audioTracks[hls.audioTrack] : undefined;
+    const positive = (n: number | undefined) => (n !== undefined && n > 0 ? String(n) : undefined);
+    switch (name) {
+      case 'video-params/w':
+        return positive(v.videoWidth);
+      case 'video-params/h':
+        return positive(v.videoHeight);
+      case 'video-codec':
+      case 'video-format':
+        return level?.videoCodec || undefined;
+      case 'container-fps':
+        return positive(level?.frameRate);
+      case 'video-bitrate':
+        return positive(level?.bitrate);
+      case 'cache-speed':
+        return hls && hls.bandwidthEstimate > 0 ? String(hls.bandwidthEstimate / 8) : undefined;
+      case 'demuxer-cache-duration': {
+        const b = v.buffered;
+        for (let i = 0; i < b.length; i++) {
+          if (b.start(i) <= v.currentTime && v.currentTime <= b.end(i))
+            return String(b.end(i) - v.currentTime);
+        }
+        return b.length > 0 ? '0' : undefined;
+      }
+      case 'frame-drop-count':
+        return typeof v.getVideoPlaybackQuality === 'function'
+          ? String(v.getVideoPlaybackQuality().droppedVideoFrames)
+          : undefined;
+      case 'audio-codec-name':
+        return audio?.audioCodec || level?.audioCodec || undefined;
+      case 'audio-params/channel-count':
+        return audio?.channels || undefined;
       default:
-        throw new Error(`property unavailable: ${name}`);
+        return undefined;
     }
   }
 

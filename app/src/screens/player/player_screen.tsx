@@ -3,7 +3,14 @@ import { useAppContainer } from '../../core/container';
 import { downloadsProvider } from '../../core/downloads_hold';
 import { BrowserEngine } from '../../core/engine/browser_engine';
 import type { PlayRequest } from '../../core/models';
-import { lastLiveChannelProvider } from '../../core/providers/catalogue_state';
+import {
+  favoritesProvider,
+  fetchSimilar,
+  homeProvider,
+  lastLiveChannelProvider,
+} from '../../core/providers/catalogue_state';
+import { selectedProfileProvider } from '../../core/container';
+import { invalidateProvider } from '../../core/providers/engine';
 import { touchMode } from '../../core/touch_mode';
 import { tr } from '../../l10n';
 import { useBackHandler, useNav } from '../../nav/page_stack_view';
@@ -13,8 +20,10 @@ import { Icon, icons } from '../../ui/icons';
 import { Spinner } from '../../ui/spinner';
 import { colors, KivoText } from '../../ui/theme';
 import { keepScreenAwake } from '../../host/browser_display';
+import { OptionsPanelView, SkipButton, SuggestionRow, VodOverlay } from './film_overlay';
 import { _enterFullScreen, _leaveFullScreen } from './full_screen';
 import { DisplayRate, displayedVideo, fitVideo, NativeVideoSizer, NativeVideoSurface } from './native_video';
+import { PlayerStats } from './player_stats_view';
 import { _PlayerScreenState } from './player_state';
 import './player_screen.css';
 
@@ -43,6 +52,15 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
         leave: () => nav.pop(),
         setLastLiveChannel: (id) => container.store.set(lastLiveChannelProvider, id),
         downloads: touchMode ? container.store.get(downloadsProvider) : null,
+        optionPrefs: container.prefs,
+        films: {
+          put: (path, body) => container.api.put(path, body),
+          profileId: () => container.store.get(selectedProfileProvider)?.id,
+          reloadFavorites: () => void invalidateProvider(container, favoritesProvider),
+          reloadHome: () => void invalidateProvider(container, homeProvider),
+          fetchSimilar: (id, kind, sourceId) => fetchSimilar(container, id, kind, sourceId),
+          replaceRoute: (path) => nav.replace(path),
+        },
       }),
   );
   useSyncExternalStore(state.subscribe, state.snapshot);
@@ -67,6 +85,10 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
   };
 
   const live = state._isLive;
+  const tv = !touchMode;
+  const film = state.film;
+  const panel = state.panel;
+  const noError = state.error === undefined;
   const overlayShown = state.overlayVisible && (state.error === undefined || live);
   const title = live
     ? [state._channel?.number, state._channel?.name].filter((p) => p !== undefined).join('  ')
@@ -77,6 +99,16 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
       className={`kivo-player${state._direct ? ' kivo-player-direct' : ''}`}
       tabIndex={-1}
       onKeyDown={onKeyDown}
+      onClick={() => {
+        if (!touchMode) return;
+        if (panel.panelOpen) state._closePanel();
+        else if (!live) state._showOverlay();
+      }}
+      onDoubleClick={(e) => {
+        if (!touchMode || live || !noError || panel.panelOpen) return;
+        const third = Math.min(2, Math.floor((e.clientX / window.innerWidth) * 3)) as 0 | 1 | 2;
+        film.doubleTap(third);
+      }}
       data-testid="player"
       data-channel={state._channel?.id}
     >
@@ -88,14 +120,32 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
           <Spinner size={48} color="#FFFFFF" />
         </div>
       )}
-      <div
-        className="kivo-player-overlay"
-        style={{ opacity: overlayShown ? 1 : 0 }}
-        aria-hidden={!overlayShown}
-      >
-        <div style={KivoText.display(28)}>{title}</div>
-        {state.quality && <div className="kivo-player-quality">{state.quality}</div>}
-      </div>
+      {film.endedBackdrop && <div className="kivo-player-backdrop" />}
+      {live ? (
+        <div
+          className="kivo-player-overlay"
+          style={{ opacity: overlayShown ? 1 : 0 }}
+          aria-hidden={!overlayShown}
+        >
+          <div style={KivoText.display(28)}>{title}</div>
+          {state.quality && <div className="kivo-player-quality">{state.quality}</div>}
+        </div>
+      ) : (
+        overlayShown &&
+        noError && (
+          <VodOverlay
+            state={state}
+            tv={tv}
+            compact={touchMode && Math.min(window.innerWidth, window.innerHeight) < 600}
+          />
+        )
+      )}
+      {film.activeSkip && noError && !panel.panelOpen && !film.suggestionsShown && (
+        <SkipButton state={state} segment={film.activeSkip} tv={tv} />
+      )}
+      {film.suggestionsShown && noError && !panel.panelOpen && <SuggestionRow state={state} tv={tv} />}
+      {panel.showStats && <PlayerStats player={state._player} />}
+      {panel.panelOpen && <OptionsPanelView state={state} tv={tv} />}
       {state.error !== undefined && <PlayerError state={state} />}
       {state.notice !== undefined && (
         <div className="kivo-player-notice" role="status">
