@@ -43,6 +43,48 @@ export function splitQuality(name: string): { base: string; quality: Quality } {
   return { base: base || name.trim(), quality };
 }
 
+const languageWords: Record<string, string> = { FR: 'fr', EN: 'en', VOSTFR: 'VOSTFR', MULTI: 'MULTI' };
+const languagePrefix =
+  /^\s*(?:\[(FR|EN|VOSTFR|MULTI)\]|\((FR|EN|VOSTFR|MULTI)\)|(FR|EN|VOSTFR|MULTI)\s*[-:|])\s*/i;
+const languageBracket = /\s*[[(](FR|EN|VOSTFR|MULTI)[)\]]\s*/i;
+const languageSuffix = /\s+(FR|EN|VOSTFR|MULTI)$/;
+
+/**
+ * A movie title without its language and quality tags ("FR - Dune", "Dune [EN] FHD", "Dune
+ * VOSTFR"): the language ("fr", "en", "VOSTFR", "MULTI") and the quality, when tagged.
+ */
+export function splitVersion(name: string): {
+  base: string;
+  language?: string;
+  quality: Quality;
+  tagged: boolean;
+} {
+  let rest = name.trim();
+  if (rest.length > MAX_NAMING) return { base: rest, quality: 'AUTO', tagged: false };
+  let language: string | undefined;
+  const take = (m: RegExpExecArray | null, at: 'prefix' | 'inside' | 'suffix') => {
+    if (!m || language !== undefined) return;
+    const word = (m[1] ?? m[2] ?? m[3]).toUpperCase();
+    language = languageWords[word];
+    rest =
+      at === 'prefix'
+        ? rest.slice(m[0].length)
+        : `${rest.slice(0, m.index)} ${rest.slice(m.index + m[0].length)}`.trim();
+  };
+  take(languagePrefix.exec(rest), 'prefix');
+  take(languageBracket.exec(rest), 'inside');
+  const { base, quality } = splitQuality(rest);
+  rest = base;
+  take(languageSuffix.exec(rest), 'suffix');
+  const cleaned = rest.replace(/\s{2,}/g, ' ').trim();
+  return {
+    base: cleaned || name.trim(),
+    language,
+    quality,
+    tagged: language !== undefined || quality !== 'AUTO',
+  };
+}
+
 export function sortQualities(qualities: Quality[]): Quality[] {
   return [...new Set(qualities)].sort((a, b) => rank[a] - rank[b]);
 }

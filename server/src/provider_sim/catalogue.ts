@@ -352,6 +352,34 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
       trailer: `trailer${String(movies.length).padStart(4, '0')}`,
     });
   });
+  // Movies in versions: entries that differ only by a language or quality tag.
+  const versions = { id: String(100 + vodCategories.length), name: 'Original versions' };
+  vodCategories.push(versions);
+  (
+    [
+      ['The Long Harbour [FR]', 20000],
+      ['The Long Harbour [EN] FHD', 20000],
+      ['FR - Night Train', 20002],
+      ['EN - Night Train', 20002],
+      ['EN - Night Train 4K', 20002],
+      ['EN - Night Train FHD', 20002],
+    ] as const
+  ).forEach(([name, tmdbId], i) => {
+    movies.push({
+      streamId: movieId++,
+      name,
+      year: 2019,
+      categoryId: versions.id,
+      rating: 7.8,
+      durationSecs: 100 * 60,
+      plot: plots[i % plots.length],
+      genre: 'Drama',
+      tmdbId,
+      added: base + (10 + i) * 86400,
+      isAdult: false,
+      age: 12,
+    });
+  });
   const shortSeries = { id: String(200 + seriesCategories.length), name: 'Short series' };
   seriesCategories.push(shortSeries);
   const minute: SimEpisode[] = [1, 2, 3].map((e) => ({

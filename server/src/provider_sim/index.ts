@@ -439,6 +439,31 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
     return hls(reply, masterPlaylist(faultQuery(p.user, `mode=vod&len=${minutes * 60}`)));
   });
 
+  // The intro-timestamp service's answers for the simulated titles: even TMDB ids have an intro
+  // in their first minute; their episodes a recap in the second and credits in the last 90 s.
+  sim.get('/introdb/v4/media', async (request, reply) => {
+    const q = request.query as Query;
+    const tmdbId = Number(q.tmdb_id);
+    if (!Number.isInteger(tmdbId) || tmdbId % 2 !== 0) return reply.code(404).send({ error: 'not found' });
+    if (q.season === undefined) {
+      if (!catalogue.movies.some((m) => m.tmdbId === tmdbId))
+        return reply.code(404).send({ error: 'not found' });
+      return { intro: [{ start_ms: 0, end_ms: 60_000 }], recap: [], credits: [], preview: [] };
+    }
+    const show = catalogue.series.find((x) => x.tmdbId === tmdbId);
+    const episode = show?.seasons
+      .flat()
+      .find((e) => e.season === Number(q.season) && e.episode === Number(q.episode));
+    if (!episode) return reply.code(404).send({ error: 'not found' });
+    const length = Number(q.duration_ms) > 0 ? Number(q.duration_ms) : episode.durationSecs * 1000;
+    return {
+      intro: [{ start_ms: 0, end_ms: 60_000 }],
+      recap: [{ start_ms: 60_000, end_ms: 120_000 }],
+      credits: [{ start_ms: Math.max(0, length - 90_000), end_ms: null }],
+      preview: [],
+    };
+  });
+
   sim.get('/hls/:playlist', async (request, reply) => {
     const name = (request.params as Query).playlist ?? '';
     const track = name.replace(/\.m3u8$/, '');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestAccount, requestJson, startTestServer, type TestServer } from '../testing.js';
 import { syncManager } from '../sync/sync_manager.js';
 import { sealRelayToken } from '../play/relay_token.js';
+import { buildCatalogue } from '../provider_sim/catalogue.js';
 
 // Play addresses and the stream relay over a real sync of the simulated provider.
 let server: TestServer;
@@ -118,6 +119,58 @@ describe('play addresses', () => {
       .run(demo, plainChannel());
     const gone = await call(`/api/sources/${demo}/live/${plainChannel()}/play`);
     expect([gone.status, gone.body.error?.code]).toEqual([404, 'STREAM_NOT_FOUND']);
+  });
+});
+
+describe('movies in versions', () => {
+  const versioned = (title: string) =>
+    one('SELECT id FROM movies WHERE source_id = ? AND title = ?', demo, title).id as string;
+
+  it('groups entries that differ by a language or quality tag, in the provider order', async () => {
+    expect(
+      server.db
+        .prepare(
+          `SELECT title FROM movies WHERE source_id = ? AND (title LIKE '%Harbour%' OR title LIKE '%Night Train%') ORDER BY title DESC`,
+        )
+        .all(demo),
+    ).toEqual([{ title: 'The Long Harbour' }, { title: 'Night Train' }]);
+    const harbour = await call(`/api/sources/${demo}/movies/${versioned('The Long Harbour')}/play`);
+    expect(harbour.body).toMatchObject({
+      version: 0,
+      versions: [
+        { language: 'fr', quality: 'AUTO' },
+        { language: 'en', quality: 'FHD' },
+      ],
+    });
+    expect(harbour.body).not.toHaveProperty('quality');
+    const train = versioned('Night Train');
+    const english = await call(`/api/sources/${demo}/movies/${train}/play?version=2`);
+    expect(english.body).toMatchObject({ version: 2, quality: '4K' });
+    expect(english.body.versions).toEqual([
+      { language: 'fr', quality: 'AUTO' },
+      { language: 'en', quality: 'AUTO' },
+      { language: 'en', quality: '4K' },
+      { language: 'en', quality: 'FHD' },
+    ]);
+    expect(english.body.url).not.toBe(harbour.body.url);
+    for (const version of ['4', 'x']) {
+      const out = await call(`/api/sources/${demo}/movies/${train}/play?version=${version}`);
+      expect([out.status, out.body.error?.code]).toEqual([404, 'STREAM_NOT_FOUND']);
+    }
+  });
+});
+
+describe('the intro-timestamp stub', () => {
+  it('answers even TMDB ids of the simulated titles, with recap and credits for episodes', async () => {
+    const get = (query: string) => requestJson<Reply>(server, 'GET', `/provider/introdb/v4/media?${query}`);
+    expect((await get('tmdb_id=20000')).body).toMatchObject({ intro: [{ start_ms: 0, end_ms: 60_000 }] });
+    expect((await get('tmdb_id=20001')).status).toBe(404);
+    const show = buildCatalogue().series.find((x) => x.tmdbId % 2 === 0)!.tmdbId;
+    const episode = (await get(`tmdb_id=${show}&season=1&episode=1&duration_ms=1800000`)).body;
+    expect(episode).toMatchObject({
+      recap: [{ start_ms: 60_000, end_ms: 120_000 }],
+      credits: [{ start_ms: 1_710_000, end_ms: null }],
+    });
   });
 });
 

@@ -27,6 +27,16 @@ interface StreamRow {
   user_agent: string | null;
 }
 
+/** One version of a movie: its language and quality, and the provider entry that plays it. */
+interface VersionRow {
+  position: number;
+  language: string | null;
+  quality: string;
+  stream_id: string;
+  extension: string | null;
+  url: Buffer | string | null;
+}
+
 const DAY = 86_400_000;
 /** The most of a playlist the relay reads and rewrites. */
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
@@ -174,8 +184,30 @@ const routes: RouteFamily = (api, ctx) => {
       extension: string | null;
       url: Buffer | string | null;
     };
-    versionParam(query.version, 1);
     const source = sourceRow(scope);
+    const versions = db
+      .prepare('SELECT * FROM movie_versions WHERE source_id = ? AND movie_id = ? ORDER BY position')
+      .all(scope.sourceId, movie.id) as VersionRow[];
+    if (versions.length >= 2) {
+      // A version out of range names no stream of this movie.
+      const asked = query.version;
+      if (asked !== undefined && asked !== '' && (!/^\d+$/.test(asked) || Number(asked) >= versions.length))
+        throw noStream();
+      const index = asked !== undefined && asked !== '' ? Number(asked) : 0;
+      const chosen = versions[index];
+      const url = vodUrl(source, 'movie', {
+        id: chosen.stream_id,
+        extension: chosen.extension,
+        url: chosen.url,
+      });
+      const body = playback(request, scope, source, url, null, chosen.quality);
+      body.version = index;
+      body.versions = versions.map((v) =>
+        v.language === null ? { quality: v.quality } : { language: v.language, quality: v.quality },
+      );
+      return body;
+    }
+    versionParam(query.version, 1);
     const quality = chooseQuality(parseList(movie.qualities), query.quality);
     return playback(request, scope, source, vodUrl(source, 'movie', movie), null, quality);
   });

@@ -1,6 +1,6 @@
 import { kidsMarkSteps, titleCountSteps } from '../catalogue/counts.js';
 import { runInSlices, type Db } from '../db/index.js';
-import { audienceOf, sortQualities, splitQuality, type Quality } from '../ingest/naming.js';
+import { audienceOf, sortQualities, splitQuality, splitVersion, type Quality } from '../ingest/naming.js';
 import { foldText, searchIndexWriter } from '../catalogue/search_index.js';
 import { removeGeneration, removeOlderGenerations, takeGeneration } from './generations.js';
 import type { CatalogueKind } from './source_store.js';
@@ -22,6 +22,13 @@ export interface ChannelInput {
   url?: string;
   catchupSource?: string;
   userAgent?: string;
+}
+
+/** A movie whose entries carry language or quality tags: its title without them and its versions. */
+interface MovieGroup {
+  id: string;
+  title: string;
+  versions: { language?: string; quality: Quality }[];
 }
 
 export interface MovieInput {
@@ -104,6 +111,8 @@ export class CatalogueWriter {
   duplicates = 0;
   private categories = new Map<string, { position: number; adult: boolean }>();
   private channelGroups = new Map<string, ChannelGroup>();
+  /** Tagged movies by category and title without tags: the versions seen, in order. */
+  private movieGroups = new Map<string, MovieGroup>();
   private ids = {
     live: new Set<string>(),
     movie: new Set<string>(),
@@ -148,6 +157,10 @@ export class CatalogueWriter {
            category_id, extension, url, qualities, tmdb_id, overview, genres, duration_seconds, is_adult, added_at,
            position, cast_names, directors, trailer_key)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      version: db.prepare(
+        `INSERT OR IGNORE INTO movie_version_rows (source_id, generation, movie_id, position, language, quality,
+           stream_id, extension, url) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       series: db.prepare(
         `INSERT OR IGNORE INTO series_rows (source_id, generation, id, title, year, poster, backdrop, rating,
@@ -261,8 +274,25 @@ export class CatalogueWriter {
       return;
     }
     this.ids.movie.add(m.id);
-    this.counts.movies++;
     const { sourceId, generation } = this;
+    const v = splitVersion(m.title);
+    if (v.tagged) {
+      // Entries that differ only by a language or quality tag are versions of one movie.
+      const key = `${m.categoryId ?? ''}\u0000${v.base.toLowerCase()}`;
+      const group = this.movieGroups.get(key);
+      const same = (x: { language?: string; quality: Quality }) =>
+        x.language === v.language && x.quality === v.quality;
+      if (group && !group.versions.some(same)) {
+        this.addVersion(group, m, v);
+        return;
+      }
+      if (!group) {
+        const created: MovieGroup = { id: m.id, title: v.base, versions: [] };
+        this.movieGroups.set(key, created);
+        this.addVersion(created, m, v);
+      }
+    }
+    this.counts.movies++;
     const position = this.position++;
     this.queue(() => {
       this.stmts.movie.run(
@@ -302,6 +332,25 @@ export class CatalogueWriter {
       return true;
     });
     if (fresh.length) this.search.addPeople(this.sourceId, this.generation, fresh);
+  }
+
+  private addVersion(group: MovieGroup, m: MovieInput, v: { language?: string; quality: Quality }) {
+    const { sourceId, generation } = this;
+    const index = group.versions.length;
+    group.versions.push({ language: v.language, quality: v.quality });
+    this.queue(() =>
+      this.stmts.version.run(
+        sourceId,
+        generation,
+        group.id,
+        index,
+        v.language ?? null,
+        v.quality,
+        m.id,
+        m.extension ?? null,
+        this.urls.seal(m.url),
+      ),
+    );
   }
 
   /** A series; `detailed` when its episodes come with it (playlists), else they are read later. */
@@ -429,6 +478,16 @@ export class CatalogueWriter {
         if (group.qualities.length < 2) continue;
         const qualities = JSON.stringify(sortQualities(group.qualities));
         yield () => setQualities.run(qualities, sourceId, generation, group.id);
+      }
+    }
+    if (kind === 'movies') {
+      const setTitle = db.prepare(
+        'UPDATE movie_rows SET title = ? WHERE source_id = ? AND generation = ? AND id = ?',
+      );
+      for (const group of this.movieGroups.values()) {
+        // One movie of several versions is named without their tags.
+        if (group.versions.length < 2) continue;
+        yield () => setTitle.run(group.title, sourceId, generation, group.id);
       }
     }
     if (kind === 'series') {

@@ -17,6 +17,7 @@ const tables: Record<GenerationKind, { table: string; key: string }[]> = {
     { table: 'channel_rows', key: 'id' },
     { table: 'channel_stream_rows', key: 'channel_id, quality' },
     { table: 'movie_rows', key: 'id' },
+    { table: 'movie_version_rows', key: 'movie_id, position' },
     { table: 'series_rows', key: 'id' },
     { table: 'season_rows', key: 'series_id, season' },
     { table: 'episode_rows', key: 'id' },
