@@ -194,3 +194,15 @@ export function markSynced(db: Db, sourceId: string, now: number) {
     sourceId,
   );
 }
+
+/** A synced source of the account that has no channel, title or guide at all. */
+export function seedEmptySource(db: Db, accountId: string, now: number, name = 'Empty') {
+  const id = crypto.randomUUID();
+  const synced = new Date(now - 3600_000).toISOString();
+  db.prepare(
+    `INSERT INTO sources (id, account_id, type, name, host, secret, sync_status, created_at, last_synced_at,
+       live_count, movie_count, series_count, has_epg)
+     VALUES (?, ?, 'm3u', ?, 'example.test', x'00', 'ready', ?, ?, 0, 0, 0, 0)`,
+  ).run(id, accountId, name, synced, synced);
+  return { id };
+}

@@ -100,35 +100,17 @@ export function VodBillboard({
         data-billboard-buttons=""
         style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 18 }}
       >
+        {/* One primary button for every slide, so that a focused one keeps the focus as the slide changes. */}
+        <TvButton
+          key="primary"
+          label={!available ? t.moreInfo : kind === 'movie' ? t.play : t.viewSeries}
+          icon={available ? icons.playArrow : infoIcon}
+          primary
+          focusRef={primaryRef}
+          onPressed={() => (available ? onPlay(entry) : onSelect(entry))}
+        />
         {available && kind === 'movie' && (
-          <>
-            <TvButton
-              label={t.play}
-              icon={icons.playArrow}
-              primary
-              focusRef={primaryRef}
-              onPressed={() => onPlay(entry)}
-            />
-            <TvButton label={t.moreInfo} icon={infoIcon} onPressed={() => onSelect(entry)} />
-          </>
-        )}
-        {available && kind === 'series' && (
-          <TvButton
-            label={t.viewSeries}
-            icon={icons.playArrow}
-            primary
-            focusRef={primaryRef}
-            onPressed={() => onPlay(entry)}
-          />
-        )}
-        {!available && (
-          <TvButton
-            label={t.moreInfo}
-            icon={infoIcon}
-            primary
-            focusRef={primaryRef}
-            onPressed={() => onSelect(entry)}
-          />
+          <TvButton key="info" label={t.moreInfo} icon={infoIcon} onPressed={() => onSelect(entry)} />
         )}
         <_ArrowButton icon={chevronLeft} label={t.previous} onPressed={() => onStep(-1)} />
         <_ArrowButton icon={chevronRight} label={t.next} onPressed={() => onStep(1)} />

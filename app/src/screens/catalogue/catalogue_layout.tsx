@@ -4,6 +4,14 @@ import { HeroBackdrop, HeroInfo, type HeroData } from '../../ui/hero';
 import { colors, isCompact, KivoText } from '../../ui/theme';
 import { useWindowSize } from '../../ui/window_size';
 
+function scrollParentOf(el: HTMLElement): HTMLElement | null {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return null;
+}
+
 /**
  * A row that is built once it comes near the screen (a screen's height away), so that a tab with
  * hundreds of categories asks only for the rows the user reaches. Until then it holds its place.
@@ -20,18 +28,29 @@ export function LazyRow({
   useEffect(() => {
     const el = marker.current;
     if (!el || near) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setNear(true);
-      },
-      { rootMargin: '100% 0px 100% 0px' },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
+    // Near = within a screen's height of the visible part of the list that scrolls it.
+    const list = scrollParentOf(el);
+    const check = () => {
+      const box = list?.getBoundingClientRect() ?? {
+        top: 0,
+        bottom: window.innerHeight,
+        height: window.innerHeight,
+      };
+      const at = el.getBoundingClientRect();
+      if (at.top < box.bottom + box.height && at.bottom > box.top - box.height) setNear(true);
+    };
+    check();
+    const target: EventTarget = list ?? window;
+    target.addEventListener('scroll', check, { passive: true });
+    window.addEventListener('resize', check);
+    // The list grows when the hero area above it shrinks.
+    const resized = typeof ResizeObserver === 'undefined' || !list ? null : new ResizeObserver(check);
+    if (list) resized?.observe(list);
+    return () => {
+      target.removeEventListener('scroll', check);
+      window.removeEventListener('resize', check);
+      resized?.disconnect();
+    };
   }, [near]);
   if (near) return <>{children()}</>;
   return <div ref={marker} data-lazy-row="" style={{ height: placeholderHeight }} />;
