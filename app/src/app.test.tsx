@@ -101,6 +101,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // A container left running would go on asking the server (polls, the screens' loads).
+  for (const container of containers) container.dispose();
   setTr('en');
   vi.restoreAllMocks();
 });

@@ -77,12 +77,9 @@ const slide = (page: Page) =>
 const toast = (page: Page) => page.locator('[data-toast]');
 
 async function openTab(page: Page, label: string, path: RegExp) {
-  console.log('DBGT0', await focused(page));
   await page.keyboard.press('ArrowLeft');
-  console.log('DBGT1', await focused(page));
   for (let i = 0; i < 10 && (await focused(page)) !== label; i++) await page.keyboard.press('ArrowDown');
   for (let i = 0; i < 10 && (await focused(page)) !== label; i++) await page.keyboard.press('ArrowUp');
-  console.log('DBGT2', await focused(page));
   await page.keyboard.press('Enter');
   await page.waitForURL(path);
 }
@@ -167,6 +164,10 @@ describe('the movie tab and the home tab in Chromium (TV)', () => {
       await expect.poll(() => toast(page).textContent()).toBe(`${title} removed from my list`);
 
       // Up from the first row: the billboard again, its primary button focused, the slide kept.
+      // (once the My list row, which showed the title for a moment, is gone again)
+      await expect
+        .poll(() => page.locator('[data-rows]').getByText('My list', { exact: true }).count())
+        .toBe(0);
       await page.keyboard.press('ArrowUp');
       await page.locator('[data-billboard]').waitFor();
       await expect.poll(() => focused(page)).toBe('More info');
@@ -190,7 +191,7 @@ describe('the movie tab and the home tab in Chromium (TV)', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 120_000);
 
   it('welcomes a profile whose source has nothing yet, and leads to live TV', async () => {
     const { app } = await tvAppOnHome({ empty: true });

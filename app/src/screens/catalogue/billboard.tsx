@@ -1,10 +1,18 @@
-import { useEffect, useState, type Ref } from 'react';
+import { useEffect, useState, type KeyboardEvent, type Ref } from 'react';
 import infoIcon from '@material-design-icons/svg/round/info.svg?raw';
 import chevronLeft from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import chevronRight from '@material-design-icons/svg/round/chevron_right.svg?raw';
 import type { TopEntry } from '../../core/models';
 import { tr } from '../../l10n';
-import { FocusCard, TvButton, TvFocusable } from '../../ui/focus';
+import {
+  arrowDirection,
+  findNeighbour,
+  FocusCard,
+  focusElement,
+  openShellRail,
+  TvButton,
+  TvFocusable,
+} from '../../ui/focus';
 import { ratingLabel } from '../../ui/format';
 import { CrossFade, MetaLine, TitleArt } from '../../ui/hero';
 import { Icon, icons, type IconSvg } from '../../ui/icons';
@@ -98,6 +106,7 @@ export function VodBillboard({
       />
       <div
         data-billboard-buttons=""
+        onKeyDown={onButtonsKey}
         style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 18 }}
       >
         {/* One primary button for every slide, so that a focused one keeps the focus as the slide changes. */}
@@ -120,6 +129,20 @@ export function VodBillboard({
       </div>
     </div>
   );
+}
+
+/**
+ * The buttons are one group: Left and Right move within it; Left from the first opens the rail
+ * (rather than reaching down into the rows).
+ */
+function onButtonsKey(e: KeyboardEvent<HTMLDivElement>) {
+  const d = arrowDirection(e.nativeEvent);
+  if ((d !== 'left' && d !== 'right') || !(e.target instanceof HTMLElement)) return;
+  const to = findNeighbour(e.target, d, e.currentTarget);
+  if (to) focusElement(to);
+  else if (d === 'right' || !openShellRail(e.target)) return;
+  e.preventDefault();
+  e.stopPropagation();
 }
 
 /** The rank drawn as an outline. */

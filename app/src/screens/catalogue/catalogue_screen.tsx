@@ -221,10 +221,14 @@ function VodTab({ kind, source }: { kind: VodKind; source: Source }) {
     if (event.key !== 'ArrowUp' || event.repeat || top.length === 0) return;
     const from = document.activeElement as HTMLElement | null;
     if (!from) return;
-    const above = findNeighbour(from, 'up');
-    if (above && event.currentTarget.contains(above)) return;
     event.preventDefault();
     event.stopPropagation();
+    // A row above takes the focus; from the first row, the billboard comes back.
+    const above = findNeighbour(from, 'up', event.currentTarget);
+    if (above) {
+      focusElement(above);
+      return;
+    }
     state.returnToBillboard();
     afterNextFrame(() => {
       if (!state.disposed && primary.current) focusElement(primary.current);
