@@ -244,4 +244,20 @@ describe('the movie tab and the home tab in Chromium (TV)', () => {
       await app.close();
     }
   });
+
+  it('shows the touch tabs as hero pages with "More info" on a movie and the Top 10 as a row', async () => {
+    const { app } = await tvAppOnHome({ touch: true });
+    const { page } = app;
+    try {
+      await page.locator('[data-hero]').waitFor();
+      await keepScreenshot(page, 'home-touch');
+      await page.getByRole('button', { name: 'Movies', exact: true }).click();
+      await page.waitForURL(/\/movies$/);
+      await page.getByText('Top 10 movies this week', { exact: true }).waitFor();
+      await page.locator('[data-hero]').getByRole('button', { name: 'More info' }).waitFor();
+      await keepScreenshot(page, 'movies-touch');
+    } finally {
+      await app.close();
+    }
+  });
 });
