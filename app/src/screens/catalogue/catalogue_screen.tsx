@@ -37,14 +37,14 @@ import type { PageStack } from '../../nav/page_stack';
 import { useNav } from '../../nav/page_stack_view';
 import { ContentRow } from '../../ui/content_row';
 import { LandscapeCard, PosterCard } from '../../ui/cards';
-import { DialogFrame } from '../../ui/dialog_frame';
+import { DialogFrame } from '../../ui/dialog';
 import { findNeighbour, focusElement, TvButton } from '../../ui/focus';
 import { afterNextFrame } from '../../ui/focus/dom';
 import { openProgress, remainingLabel, type Pusher } from '../../ui/format';
 import { TouchHeroPage } from '../../ui/hero';
 import { precacheImage } from '../../ui/images';
 import { ErrorView, LoadingView } from '../../ui/state_views';
-import { colors, isCompact, KivoText } from '../../ui/theme';
+import { colors, isCompact } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { useWindowSize } from '../../ui/window_size';
 import { NoSourceView } from '../live/no_source_view';
@@ -153,14 +153,14 @@ function VodTab({ kind, source }: { kind: VodKind; source: Source }) {
     }
     const heading = entry.year !== undefined ? `${entry.title} (${entry.year})` : entry.title;
     void nav.showDialog((close) => (
-      <DialogFrame label={heading} style={{ maxWidth: 520 }}>
-        <div style={{ ...KivoText.display(24), marginBottom: 12 }}>{heading}</div>
-        <div style={{ maxWidth: 460, color: colors.soft, lineHeight: 1.45, fontSize: 15 }}>
+      <DialogFrame
+        title={heading}
+        width={460}
+        actions={<TvButton label={tr.catalogue.ok} autofocus primary onPressed={() => close()} />}
+      >
+        <div style={{ color: colors.soft, lineHeight: 1.45, fontSize: 15 }}>
           {entry.overview && <p style={{ margin: '0 0 10px' }}>{entry.overview}</p>}
           <p style={{ margin: 0 }}>{tr.catalogue.notOfferedYet}</p>
-        </div>
-        <div style={{ marginTop: 20 }}>
-          <TvButton label={tr.catalogue.ok} autofocus primary onPressed={() => close()} />
         </div>
       </DialogFrame>
     ));

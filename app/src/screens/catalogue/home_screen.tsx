@@ -34,13 +34,12 @@ import { tr } from '../../l10n';
 import { useNav } from '../../nav/page_stack_view';
 import { LandscapeCard, LiveCard, PosterCard } from '../../ui/cards';
 import { ContentRow } from '../../ui/content_row';
-import { DialogFrame } from '../../ui/dialog_frame';
+import { DialogFrame } from '../../ui/dialog';
 import { TvButton } from '../../ui/focus';
 import { openProgress, remainingLabel } from '../../ui/format';
 import { TouchHeroPage, type HeroData } from '../../ui/hero';
 import { icons } from '../../ui/icons';
 import { EmptyView, ErrorView, LoadingView } from '../../ui/state_views';
-import { KivoText } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { useWindowSize } from '../../ui/window_size';
 import { NoSourceView } from '../live/no_source_view';
@@ -115,8 +114,7 @@ function HomePage({ sourceId }: { sourceId: string }) {
   const removeFromResume = async (entry: WatchProgress) => {
     const name = resumeName(entry.title);
     const yes = await nav.showDialog<boolean>((close) => (
-      <DialogFrame label={name} style={{ maxWidth: 520 }}>
-        <div style={{ ...KivoText.display(24), marginBottom: 20 }}>{name}</div>
+      <DialogFrame title={name} width={460}>
         <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
           <TvButton
             label={tr.catalogue.removeFromResume}

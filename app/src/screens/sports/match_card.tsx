@@ -22,11 +22,11 @@ import { touchMode } from '../../core/touch_mode';
 import { tr } from '../../l10n';
 import type { PageStack } from '../../nav/page_stack';
 import { useNav } from '../../nav/page_stack_view';
-import { DialogFrame } from '../../ui/dialog_frame';
+import { DialogFrame } from '../../ui/dialog';
 import { TvButton, TvFocusable } from '../../ui/focus';
 import { Icon, icons, type IconSvg } from '../../ui/icons';
 import { ChannelLogo } from '../../ui/images';
-import { colors, KivoText } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { isFollowedTeam, matchDay, matchWhen, toggledTeams } from './match_rules';
 
@@ -67,8 +67,7 @@ export function _sportIcon(sport: string): IconSvg {
 export async function followTeamDialog(context: MatchContext, match: SportsMatch): Promise<void> {
   const followed = context.container.store.get(selectedProfileProvider)?.favoriteTeams ?? [];
   const team = await context.nav.showDialog<string>((close) => (
-    <DialogFrame label={tr.sports.followATeam} style={{ width: 420, background: colors.surface }}>
-      <div style={{ ...KivoText.display(22), marginBottom: 18 }}>{tr.sports.followATeam}</div>
+    <DialogFrame title={tr.sports.followATeam} width={372}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12 }}>
         {[match.home, match.away].map((name, i) => {
           const on = isFollowedTeam(followed, name);
@@ -140,8 +139,7 @@ export function _ChannelPicker({ match, onChoose }: { match: SportsMatch; onChoo
   const broadcasts = SportsMatch.allBroadcasts(match);
   const firstAvailable = broadcasts.findIndex(SportsBroadcast.available);
   return (
-    <DialogFrame label={tr.sports.chooseChannel} style={{ width: 420 }}>
-      <div style={{ ...KivoText.display(22), marginBottom: 14 }}>{tr.sports.chooseChannel}</div>
+    <DialogFrame title={tr.sports.chooseChannel} width={372}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
         {broadcasts.map((broadcast, i) => {
           const channel = SportsMatch.channelFor(match, broadcast);
