@@ -2,6 +2,7 @@ import type { Language } from './define';
 import { account } from './texts/account';
 import { app } from './texts/app';
 import { catalogue } from './texts/catalogue';
+import { downloads } from './texts/downloads';
 import { errors } from './texts/errors';
 import { films } from './texts/films';
 import { frame } from './texts/frame';
@@ -25,6 +26,7 @@ const areas = {
   account,
   app,
   catalogue,
+  downloads,
   errors,
   films,
   frame,

@@ -10,20 +10,18 @@ const program = Program.fromJson({
   stop: '2024-05-01T21:30:00',
 });
 const live = PlayRequest.create({ kind: PlayKind.live, sourceId: 'A', channels: [channel], index: 0 });
-const download = (extra: Partial<DownloadItem> = {}): DownloadItem => ({
-  kind: 'episode',
-  sourceId: 'A',
-  itemId: 'e7',
-  title: 'Pilot',
-  seriesId: 's1',
-  seriesTitle: 'The Show',
-  season: undefined,
-  episode: 1,
-  durationSeconds: undefined,
-  positionSeconds: 0,
-  status: DownloadStatus.done,
-  ...extra,
-});
+const download = (extra: Partial<DownloadItem> = {}): DownloadItem =>
+  DownloadItem.create({
+    kind: 'episode',
+    sourceId: 'A',
+    itemId: 'e7',
+    title: 'Pilot',
+    seriesId: 's1',
+    seriesTitle: 'The Show',
+    episode: 1,
+    status: DownloadStatus.done,
+    ...extra,
+  });
 
 describe('play requests', () => {
   it('keeps the kinds in order with their text form', () => {
