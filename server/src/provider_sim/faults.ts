@@ -20,7 +20,7 @@
  * | deadfhd | the FHD variant of a channel answers 404                                   |
  * | stall   | a live window freezes 6 s after its master playlist is asked, until asked again |
  * | lostseg | the third segment of a video (not live) answers 404                        |
- * | drop    | the first answer of each media segment address stops at half its length   |
+ * | drop    | the first answer of each media segment address, and the first whole answer of a progressive file, stops at half its length |
  * | tsonly  | the account's only output is "ts": live channels are MPEG-TS over HTTP     |
  */
 export type SimBehaviour =

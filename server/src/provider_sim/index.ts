@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { buildCatalogue, programmesOf, type SimCatalogue, type SimChannel } from './catalogue.js';
 import { simAnswer, streamFault, type SimAnswer, type SimCall } from './faults.js';
-import { sendFileWithRanges, sendLiveTs, shortClip } from './streams.js';
+import { fileEtag, sendFileWithRanges, sendLiveTs, shortClip } from './streams.js';
 import { masterPlaylist, mediaPlaylist, segmentFile, subtitleSegment, TRACKS } from './hls.js';
 import { logoSvg, posterSvg } from './images.js';
 
@@ -405,6 +405,29 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
     if (fault === 'stall') stallAsked.set(String(id), Date.now());
     return hls(reply, masterPlaylist(faultQuery(p.user, `mode=live&ch=${id}`)));
   });
+  /**
+   * A progressive file with ranges; for the "drop" account the first whole-file answer of each
+   * address stops at half its length (a cut connection), later ones are whole.
+   */
+  const sendFile = (request: FastifyRequest, reply: FastifyReply, user: string | undefined, key: string) => {
+    if (streamFault(user) === 'drop' && request.headers.range === undefined && !answered.has(key)) {
+      answered.add(key);
+      const size = fs.statSync(shortClip).size;
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        'content-type': 'video/mp4',
+        'content-length': String(size),
+        'accept-ranges': 'bytes',
+        etag: fileEtag(shortClip),
+        'access-control-allow-origin': '*',
+      });
+      const half = fs.readFileSync(shortClip).subarray(0, Math.floor(size / 2));
+      reply.raw.write(half, () => setTimeout(() => reply.raw.destroy(), 50));
+      return;
+    }
+    return sendFileWithRanges(request, reply, shortClip, 'video/mp4');
+  };
+
   sim.get('/movie/:user/:pass/:file', async (request, reply) => {
     if (!(await checkStream(request, reply))) return;
     const p = request.params as Query;
@@ -412,7 +435,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
     if (!m) return reply.code(404).send('Not found');
     if (m.extension === 'mp4') {
       if (!p.file?.endsWith('.mp4')) return reply.code(404).send('Not found');
-      return sendFileWithRanges(request, reply, shortClip, 'video/mp4');
+      return sendFile(request, reply, p.user, `movie/${p.file}`);
     }
     return hls(reply, masterPlaylist(faultQuery(p.user, `mode=vod&len=${m.durationSecs}`)));
   });
@@ -424,7 +447,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
     if (!e) return reply.code(404).send('Not found');
     if (e.extension === 'mp4') {
       if (!p.file?.endsWith('.mp4')) return reply.code(404).send('Not found');
-      return sendFileWithRanges(request, reply, shortClip, 'video/mp4');
+      return sendFile(request, reply, p.user, `series/${p.file}`);
     }
     return hls(reply, masterPlaylist(faultQuery(p.user, `mode=vod&len=${e.durationSecs}`)));
   });

@@ -41,10 +41,15 @@ export const shortClip = path.join(mediaDir, 'short.mp4');
  * A progressive file with HTTP ranges: 200 with the whole file, 206 for a satisfiable
  * "Range: bytes=…" (when "If-Range" is absent or still matches), 416 otherwise.
  */
-export function sendFileWithRanges(request: FastifyRequest, reply: FastifyReply, file: string, type: string) {
+/** The validator of a file's answers: its size and modification time. */
+export function fileEtag(file: string): string {
   const stat = fs.statSync(file);
-  const size = stat.size;
-  const etag = `"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+export function sendFileWithRanges(request: FastifyRequest, reply: FastifyReply, file: string, type: string) {
+  const size = fs.statSync(file).size;
+  const etag = fileEtag(file);
   reply.header('accept-ranges', 'bytes').header('etag', etag).type(type);
   const range = request.headers.range;
   const ifRange = request.headers['if-range'];

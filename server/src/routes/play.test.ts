@@ -324,3 +324,55 @@ describe('the stream relay', () => {
     }
   });
 });
+
+describe('download addresses', () => {
+  it('answer the progressive file, or the playlist of an HLS-only title; refuse another value', async () => {
+    const film = one(`SELECT id FROM movies WHERE source_id = ? AND extension = 'mp4'`, demo).id;
+    const hls = one(`SELECT id FROM movies WHERE source_id = ? AND extension IS NOT 'mp4'`, demo).id;
+    const mp4 = await call(`/api/sources/${demo}/movies/${film}/play?download=1`);
+    expect(mp4.status).toBe(200);
+    expect(mp4.body.url).toMatch(/\/api\/relay\/.+\.mp4$/);
+    const list = await call(`/api/sources/${demo}/movies/${hls}/play?download=1`);
+    expect(list.body.url).toMatch(/\.m3u8$/);
+    const bad = await call(`/api/sources/${demo}/movies/${film}/play?download=yes`);
+    expect(bad.status).toBe(400);
+    const ep = one(
+      `SELECT e.id, e.series_id FROM episodes e WHERE e.source_id = ? AND e.extension = 'mp4'`,
+      demo,
+    );
+    const episode = await call(
+      `/api/sources/${demo}/series/${ep.series_id}/episodes/${ep.id}/play?download=1`,
+    );
+    expect(episode.body.url).toMatch(/\.mp4$/);
+  });
+
+  it('the drop account cuts the first whole answer; a resume with Range and If-Range completes it', async () => {
+    const drop = await addSource('drop');
+    await syncManager(server.ctx).idle();
+    const film = one(`SELECT id FROM movies WHERE source_id = ? AND extension = 'mp4'`, drop).id;
+    const whole = Buffer.from(
+      await (
+        await fetch((await call(`/api/sources/${demo}/movies/${film}/play?download=1`)).body.url)
+      ).arrayBuffer(),
+    );
+    const { body } = await call(`/api/sources/${drop}/movies/${film}/play?download=1`);
+    const first = await fetch(body.url);
+    const etag = first.headers.get('etag')!;
+    const got: Buffer[] = [];
+    const reader = first.body!.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        got.push(Buffer.from(value));
+      }
+    } catch {
+      // the cut connection
+    }
+    const head = Buffer.concat(got);
+    expect(head.length).toBeLessThan(whole.length);
+    const rest = await fetch(body.url, { headers: { range: `bytes=${head.length}-`, 'if-range': etag } });
+    expect(rest.status).toBe(206);
+    expect(Buffer.concat([head, Buffer.from(await rest.arrayBuffer())]).equals(whole)).toBe(true);
+  });
+});

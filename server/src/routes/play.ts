@@ -60,6 +60,17 @@ function versionParam(value: string | undefined, offered: number): number | unde
   return Number(value);
 }
 
+/**
+ * `download=1` asks for the title's file to keep on the device: the same address as a play (the
+ * progressive file through the relay, or the playlist of an HLS-only title, which the client
+ * refuses to download), living as long as the relay's addresses do.
+ */
+function downloadParam(value: string | undefined) {
+  if (value !== undefined && value !== '' && value !== '1' && value !== '0') {
+    throw invalid('"download" must be 1 or 0.');
+  }
+}
+
 const routes: RouteFamily = (api, ctx) => {
   const { db } = ctx;
   const zones = new Map<string, { zone: string; at: number }>();
@@ -184,6 +195,7 @@ const routes: RouteFamily = (api, ctx) => {
       extension: string | null;
       url: Buffer | string | null;
     };
+    downloadParam(query.download);
     const source = sourceRow(scope);
     const versions = db
       .prepare('SELECT * FROM movie_versions WHERE source_id = ? AND movie_id = ? ORDER BY position')
@@ -223,6 +235,7 @@ const routes: RouteFamily = (api, ctx) => {
       (EpisodeRow & { extension: string | null; url: Buffer | string | null }) | undefined;
     if (!episode) throw notFound('EPISODE_NOT_FOUND', 'Episode not found.');
     versionParam(query.version, 1);
+    downloadParam(query.download);
     const source = sourceRow(scope);
     return playback(request, scope, source, vodUrl(source, 'series', episode), null, undefined);
   });
