@@ -256,7 +256,8 @@ export class DownloadsController {
     this._items.splice(this._items.indexOf(current), 1);
     if (current.taskId) await this.o.manager.cancel(current.taskId);
     if (current.fileName && (await this.o.files.size(current.fileName)) !== undefined) {
-      await this.o.files.remove(current.fileName);
+      // A transfer still closing its file removes it itself.
+      await this.o.files.remove(current.fileName).catch(() => undefined);
     }
     this._changed();
     void this._pump();

@@ -10,17 +10,14 @@ import { tr } from '../l10n';
 import { useNav } from '../nav/page_stack_view';
 import { TvButton } from '../ui/focus';
 import { Spinner } from '../ui/spinner';
+import { useDownloads } from '../ui/use_downloads';
 import { BrandPage } from './brand_page';
 import { colors } from '../ui/theme';
 
-/**
- * The titles of the offline queue, followed while shown. The queue comes with the downloads
- * controller; until the app has one, no title is ever downloaded and the list stays empty.
- */
+/** The titles of the offline queue, followed while shown. */
 function useDownloadItems(): readonly DownloadItem[] {
-  return noDownloads;
+  return useDownloads().items;
 }
-const noDownloads: readonly DownloadItem[] = Object.freeze([]);
 
 /** Whether the offline start page offers "My downloads": touch devices with a finished title. */
 export function offersDownloads(touch: boolean, items: readonly DownloadItem[]): boolean {

@@ -5,7 +5,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { isPhone } from '../core/device';
 import { selectedProfileProvider } from '../core/providers';
 import { touchMode } from '../core/touch_mode';
-import { useAppContainer } from '../core/container';
+import { useAppContainer, type AppContainer } from '../core/container';
+import { downloadsProvider } from '../core/downloads_provider';
 import { tr } from '../l10n';
 import { useEntry, useNav } from '../nav/page_stack_view';
 import { KivoLogo } from '../ui/brand';
@@ -75,11 +76,10 @@ export class ExitArming {
   }
 }
 
-/**
- * The offline queue, created early. The downloads controller comes with the downloads feature;
- * until then there is nothing to start.
- */
-function startDownloadQueue() {}
+/** The offline queue, created (and so started) early. */
+function startDownloadQueue(container: AppContainer) {
+  container.read(downloadsProvider);
+}
 
 export interface TouchShellProps {
   /** The location of the shell page shown, such as "/home". */
@@ -94,7 +94,8 @@ export interface TouchShellProps {
  */
 export function TouchShell({ location, children }: TouchShellProps) {
   // Sources added elsewhere (from a phone, say) are announced once while the shell lives.
-  useNewSourcesNotice(useAppContainer());
+  const container = useAppContainer();
+  useNewSourcesNotice(container);
   const nav = useNav();
   const entry = useEntry();
   const profile = useAtomValue(selectedProfileProvider);
@@ -112,12 +113,12 @@ export function TouchShell({ location, children }: TouchShellProps) {
   }, [location]);
 
   useEffect(() => {
-    if (touchMode) startDownloadQueue();
+    if (touchMode) startDownloadQueue(container);
     return () => {
       shown.current = false;
       arming.current?.dispose();
     };
-  }, []);
+  }, [container]);
 
   // Registered before the pages' own handlers (passive effects), so those come first.
   useLayoutEffect(

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ContainerScope, type AppContainer } from '../core/container';
+import { downloadsProvider } from '../core/downloads_provider';
 import { DownloadStatus, type DownloadItem } from '../core/models/downloads';
 import { vodRowCache } from '../core/providers/vod_row_cache';
 import { touchMode } from '../core/touch_mode';
@@ -38,12 +39,9 @@ export function downloadsBusy(items: readonly Pick<DownloadItem, 'status'>[]): b
   );
 }
 
-/**
- * The download queue of a container, in queue order. The queue is not part of the app yet, so
- * this reads as empty: no download holds a restart back until it is.
- */
-function containerDownloads(_container: AppContainer): readonly DownloadItem[] {
-  return [];
+/** The download queue of a container, in queue order. */
+function containerDownloads(container: AppContainer): readonly DownloadItem[] {
+  return container.read(downloadsProvider).items;
 }
 
 export interface RestartScopeProps {

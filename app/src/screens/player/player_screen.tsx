@@ -51,7 +51,7 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
         replacePlayer: (next) => nav.replace('/player', next),
         leave: () => nav.pop(),
         setLastLiveChannel: (id) => container.store.set(lastLiveChannelProvider, id),
-        downloads: touchMode ? container.store.get(downloadsProvider) : null,
+        downloads: touchMode ? container.read(downloadsProvider) : null,
         optionPrefs: container.prefs,
         films: {
           put: (path, body) => container.api.put(path, body),

@@ -1,0 +1,26 @@
+import { containerService } from './container';
+import { DownloadsController } from './downloads';
+import { touchMode } from './touch_mode';
+import { BrowserDownloadManager } from '../host/browser_download_manager';
+import { OpfsDownloadFiles } from '../host/download_files';
+
+/**
+ * The downloads controller of a container: made on first read and started at once in touch mode
+ * (on a TV it stays empty: no index is read, nothing is downloaded).
+ */
+export const downloadsProvider = containerService(
+  'downloads',
+  (container) => {
+    const controller = new DownloadsController({
+      api: container.api,
+      manager: new BrowserDownloadManager(),
+      files: new OpfsDownloadFiles(),
+      touchMode,
+    });
+    if (touchMode) {
+      void controller.init().catch((err) => console.warn('Downloads not started', err));
+    }
+    return controller;
+  },
+  (controller) => controller.dispose(),
+);
