@@ -60,6 +60,9 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
           reloadHome: () => void invalidateProvider(container, homeProvider),
           fetchSimilar: (id, kind, sourceId) => fetchSimilar(container, id, kind, sourceId),
           replaceRoute: (path) => nav.replace(path),
+          savePosition: touchMode
+            ? (key, seconds) => container.read(downloadsProvider).savePosition(key, seconds)
+            : undefined,
         },
       }),
   );
