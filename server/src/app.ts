@@ -59,9 +59,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   removeLeftoverGenerations(db);
   void sealStoredUrls(db).catch((err) => console.error('Sealing stored stream addresses failed:', err));
 
-  const closers: (() => void | Promise<void>)[] = [];
-  // Stopped last (closers run in reverse), once nothing writes any more.
-  closers.push(startCheckpointer(db));
   let https: { cert: Buffer; key: Buffer } | null = null;
   try {
     if (config.tls)
@@ -71,6 +68,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     unlock();
     throw new Error(`The TLS certificate or key cannot be read: ${(err as Error).message}`);
   }
+  const closers: (() => void | Promise<void>)[] = [];
+  // Stopped last (closers run in reverse), once nothing writes any more. Started only once
+  // nothing above can fail, so that a server which does not start leaves no worker behind.
+  closers.push(startCheckpointer(db));
   const app = Fastify({
     ...(https ? { https } : {}),
     logger: requestLogger(config.logRequests),

@@ -36,4 +36,23 @@ describe('the checkpoint worker', () => {
     await stop();
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
   });
+
+  it('ends quietly when its database folder is gone before the worker starts', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-ckpt-'));
+    db = openDatabase(dir);
+    const errors: unknown[] = [];
+    const onError = (err: unknown) => errors.push(err);
+    process.on('uncaughtException', onError);
+    try {
+      const stop = startCheckpointer(db);
+      // What a test that removes its data folder straight after start does.
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      await stop();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(errors).toEqual([]);
+  });
 });

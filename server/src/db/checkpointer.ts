@@ -16,7 +16,15 @@ const MAX_FRAMES = 32_768;
 const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
+let db = null;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+} catch (err) {
+  // The database went away before this thread started (its server stopped at once): nothing
+  // to copy. Said to the server rather than thrown, and the thread ends on its own.
+  parentPort.postMessage({ failed: String(err && err.message) });
+  parentPort.close();
+}
 const checkpoint = () => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
@@ -25,13 +33,15 @@ const checkpoint = () => {
     // A busy database: the next turn copies what this one could not.
   }
 };
-const timer = setInterval(checkpoint, workerData.everyMs);
-parentPort.on('message', (m) => {
-  if (m === 'now') return checkpoint();
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
+if (db) {
+  const timer = setInterval(checkpoint, workerData.everyMs);
+  parentPort.on('message', (m) => {
+    if (m === 'now') return checkpoint();
+    clearInterval(timer);
+    db.close();
+    parentPort.close();
+  });
+}
 `;
 
 interface Checkpointer {
@@ -63,7 +73,11 @@ export function startCheckpointer(db: Db): () => Promise<void> {
   worker.unref();
   const state: Checkpointer = { log: 0, waiters: [], now: () => worker.postMessage('now') };
   checkpointers.set(db, state);
-  worker.on('message', (m: { log: number; behind: number }) => {
+  worker.on('message', (m: { log: number; behind: number } | { failed: string }) => {
+    if ('failed' in m) {
+      if (!stopping) console.error('The checkpoint worker could not open the database:', m.failed);
+      return;
+    }
     state.log = m.log;
     // All of it copied while the writers wait: the next write starts the log again.
     if (m.behind === 0 && state.waiters.length) {
@@ -76,6 +90,7 @@ export function startCheckpointer(db: Db): () => Promise<void> {
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   // However the worker ends (stopped, or failed), the connection checkpoints itself again.
   let running = true;
+  let stopping = false;
   const exited = new Promise<void>((resolve) => {
     const ended = (err?: Error) => {
       if (!running) return;
@@ -90,6 +105,7 @@ export function startCheckpointer(db: Db): () => Promise<void> {
     worker.once('exit', () => ended());
   });
   return async () => {
+    stopping = true;
     if (running) {
       // Held until it has closed its connection.
       worker.ref();
