@@ -4,6 +4,7 @@ import { guideBenchmark } from './guide.js';
 import { hostileBenchmark } from './hostile.js';
 import { ingestBenchmark } from './ingest.js';
 import { startupBenchmark } from './startup.js';
+import { searchBenchmark } from './search.js';
 import { syncBenchmark } from './sync.js';
 import { zapBenchmark } from './zap.js';
 
@@ -24,4 +25,5 @@ export const benchmarks: Benchmark[] = [
   syncBenchmark,
   zapBenchmark,
   guideBenchmark,
+  searchBenchmark,
 ];

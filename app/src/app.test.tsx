@@ -197,8 +197,8 @@ describe('page stack in the app', () => {
   it('settles a push with the pop result and shows the missing-object page for "/player" without one', async () => {
     const router = await atHome();
     let pushed!: Promise<unknown>;
-    act(() => void (pushed = router.push('/movie/s1/a%2Fb')));
-    expect(screen.getByTestId('placeholder-detail').textContent).toBe('s1 · a/b');
+    act(() => void (pushed = router.push('/trailer', { key: 'k', title: 'A / B' })));
+    expect(screen.getByTestId('placeholder-detail').textContent).toBe('A / B');
     act(() => void router.pop('done'));
     await expect(pushed).resolves.toBe('done');
     act(() => void router.push('/player'));

@@ -29,6 +29,9 @@ import { ParentalScreen } from './screens/settings/parental_screen';
 import { SportsScreen } from './screens/sports/sports_screen';
 import { VodScreen } from './screens/catalogue/catalogue_screen';
 import { HomeScreen } from './screens/catalogue/home_screen';
+import { MovieDetailScreen, SeriesDetailScreen } from './screens/catalogue/detail_screens';
+import { PersonScreen } from './screens/catalogue/person_screen';
+import { SearchScreen } from './screens/catalogue/search_screen';
 import { TabPlaceholder } from './screens/tab_placeholder';
 import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
@@ -76,30 +79,21 @@ export const routes = new RouteTable<PageBuilder>([
   { pattern: '/guide', tab: true, page: () => <GuideScreen /> },
   { pattern: '/movies', tab: true, page: () => <VodScreen kind="movie" /> },
   { pattern: '/series', tab: true, page: () => <VodScreen kind="series" /> },
-  tab('/search', () => tr.frame.search),
+  { pattern: '/search', tab: true, page: () => <SearchScreen /> },
   { pattern: '/sports', tab: true, page: () => <SportsScreen /> },
   tab('/downloads', () => tr.frame.downloads),
   { pattern: '/settings', tab: true, page: () => <SettingsScreen /> },
   {
     pattern: '/movie/:sourceId/:id',
-    page: placeholder(
-      () => tr.frame.movie,
-      ({ params }) => `${params.sourceId} · ${params.id}`,
-    ),
+    page: ({ params }) => <MovieDetailScreen sourceId={params.sourceId} id={params.id} />,
   },
   {
     pattern: '/series/:sourceId/:id',
-    page: placeholder(
-      () => tr.frame.series,
-      ({ params }) => `${params.sourceId} · ${params.id}`,
-    ),
+    page: ({ params }) => <SeriesDetailScreen sourceId={params.sourceId} id={params.id} />,
   },
   {
     pattern: '/person/:sourceId/:name',
-    page: placeholder(
-      () => tr.frame.person,
-      ({ params }) => `${params.sourceId} · ${params.name}`,
-    ),
+    page: ({ params }) => <PersonScreen sourceId={params.sourceId} name={params.name} />,
   },
   {
     pattern: '/player',

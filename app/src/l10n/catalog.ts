@@ -2,6 +2,7 @@ import type { Language } from './define';
 import { account } from './texts/account';
 import { app } from './texts/app';
 import { catalogue } from './texts/catalogue';
+import { detail, search } from './texts/detail';
 import { downloads } from './texts/downloads';
 import { errors } from './texts/errors';
 import { films } from './texts/films';
@@ -26,6 +27,7 @@ const areas = {
   account,
   app,
   catalogue,
+  detail,
   downloads,
   errors,
   films,
@@ -37,6 +39,7 @@ const areas = {
   parental,
   player,
   profiles,
+  search,
   settings,
   shell,
   sources,

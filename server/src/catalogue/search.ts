@@ -1,13 +1,18 @@
 import type { Db } from '../db/index.js';
 import type { CatalogueScope } from '../profiles/viewer.js';
 import { channelJson, itemJson, type ChannelRow, type MovieRow, type SeriesRow } from './items.js';
-import { foldText, matchExpression, personExpression, storedNames } from './search_index.js';
+import { foldText, matchExpression, personExpression, scoped, storedNames } from './search_index.js';
 
 const TITLE_TABLES = { live: 'channel_rows', movie: 'movie_rows', series: 'series_rows' } as const;
 type TitleKind = keyof typeof TITLE_TABLES;
 
 /** A name counts ten times the people of a title when ranking. */
-const RANK = 'bm25(search_terms, 10.0, 1.0)';
+const RANK = 'bm25(search_terms, 10.0, 1.0, 0.0)';
+/**
+ * Entries a search ranks at most, per kind: the first ones the index gives. A text of two
+ * letters may match most of a large catalogue; this keeps its cost bounded.
+ */
+const CANDIDATES = 300;
 
 /** Rows of one kind whose index entry matches, best first, as the scope's viewer may see them. */
 function matching<T>(
@@ -16,17 +21,38 @@ function matching<T>(
   kind: TitleKind,
   match: string,
   limit: number,
-  order = RANK,
+  order = 'c.score',
+  candidates = CANDIDATES,
 ): T[] {
   const filter = scope.where(kind, 't');
   return db
     .prepare(
-      `SELECT t.* FROM search_terms JOIN search_rows r ON r.rowid = search_terms.rowid
+      `SELECT t.* FROM (
+         SELECT rowid, ${RANK} AS score FROM search_terms WHERE search_terms MATCH ? LIMIT ?) c
+       JOIN search_rows r ON r.rowid = c.rowid
        JOIN ${TITLE_TABLES[kind]} t ON t.source_id = r.source_id AND t.generation = r.generation AND t.id = r.item_id
-       WHERE search_terms MATCH ? AND r.source_id = ? AND r.generation = ? AND r.kind = ? AND ${filter.sql}
+       WHERE ${filter.sql}
        ORDER BY ${order} LIMIT ?`,
     )
-    .all(match, scope.sourceId, scope.generation, kind, ...filter.params, limit) as T[];
+    .all(scoped(match, scope.sourceId, scope.generation, kind), candidates, ...filter.params, limit) as T[];
+}
+
+/** Whether the viewer may see a title naming this person (the phrase of the name in its people). */
+function hasVisibleTitle(db: Db, scope: CatalogueScope, name: string): boolean {
+  const match = personExpression(name);
+  if (match === null) return false;
+  return (['movie', 'series'] as const).some((kind) => {
+    const filter = scope.where(kind, 't');
+    return (
+      db
+        .prepare(
+          `SELECT 1 FROM search_terms JOIN search_rows r ON r.rowid = search_terms.rowid
+           JOIN ${TITLE_TABLES[kind]} t ON t.source_id = r.source_id AND t.generation = r.generation AND t.id = r.item_id
+           WHERE search_terms MATCH ? AND ${filter.sql} LIMIT 1`,
+        )
+        .get(scoped(match, scope.sourceId, scope.generation, kind), ...filter.params) !== undefined
+    );
+  });
 }
 
 /**
@@ -41,14 +67,15 @@ export function searchCatalogue(db: Db, scope: CatalogueScope, text: string, lim
   const people = (
     db
       .prepare(
-        `SELECT search_terms.name AS name FROM search_terms JOIN search_rows r ON r.rowid = search_terms.rowid
-         WHERE search_terms MATCH ? AND r.source_id = ? AND r.generation = ? AND r.kind = 'person'
-         ORDER BY ${RANK} LIMIT ?`,
+        `SELECT name FROM (SELECT name, ${RANK} AS score FROM search_terms WHERE search_terms MATCH ? LIMIT ?)
+         ORDER BY score LIMIT ?`,
       )
-      .all(names, scope.sourceId, scope.generation, limit * 2) as { name: string }[]
+      .all(scoped(names, scope.sourceId, scope.generation, 'person'), CANDIDATES, limit) as {
+      name: string;
+    }[]
   )
     // A person shows when the viewer may see one of their titles.
-    .filter((p) => personTitles(db, scope, p.name, 1).total > 0)
+    .filter((p) => hasVisibleTitle(db, scope, p.name))
     .slice(0, limit)
     .map((p) => ({ name: p.name, photoUrl: null }));
   return {
@@ -73,10 +100,11 @@ export function personTitles(db: Db, scope: CatalogueScope, name: string, limit 
   const holds = (row: PeopleRow) => names(row).some((n) => foldText(n.trim()) === folded);
   const newest = 't.added_at IS NULL, t.added_at DESC, t.position';
   // The phrase may also span two names: the stored names decide.
-  const movies = matching<MovieRow & PeopleRow>(db, scope, 'movie', match, limit * 4, newest)
+  const all = Number.MAX_SAFE_INTEGER;
+  const movies = matching<MovieRow & PeopleRow>(db, scope, 'movie', match, all, newest, all)
     .filter(holds)
     .slice(0, limit);
-  const series = matching<SeriesRow & PeopleRow>(db, scope, 'series', match, limit * 4, newest)
+  const series = matching<SeriesRow & PeopleRow>(db, scope, 'series', match, all, newest, all)
     .filter(holds)
     .slice(0, limit);
   return {

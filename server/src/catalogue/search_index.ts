@@ -47,6 +47,20 @@ export function storedNames(json: string | null): string[] {
 
 export type SearchKind = 'live' | 'movie' | 'series' | 'person';
 
+/**
+ * The word that names an entry's kind, source and generation: a search adds it to its
+ * expression, so the index itself keeps to one kind of one catalogue. (The index rebuilt by the
+ * migration writes the same word.)
+ */
+export function scopeWord(sourceId: string, generation: number, kind: SearchKind): string {
+  return `x${kind}${sourceId.replace(/-/g, '').toLowerCase()}g${generation}`;
+}
+
+/** An expression kept to one kind of one catalogue. */
+export function scoped(expression: string, sourceId: string, generation: number, kind: SearchKind) {
+  return `scope : "${scopeWord(sourceId, generation, kind).replace(/"/g, '""')}" AND (${expression})`;
+}
+
 /** Names of people as one indexed text: one name a line. */
 const joinPeople = (names: readonly string[]) => names.join('\n');
 
@@ -58,7 +72,7 @@ export function searchIndexWriter(db: Db) {
   const row = db.prepare(
     'INSERT OR IGNORE INTO search_rows (source_id, generation, kind, item_id) VALUES (?, ?, ?, ?)',
   );
-  const terms = db.prepare('INSERT INTO search_terms (rowid, name, people) VALUES (?, ?, ?)');
+  const terms = db.prepare('INSERT INTO search_terms (rowid, name, people, scope) VALUES (?, ?, ?, ?)');
   const find = db.prepare(
     'SELECT rowid FROM search_rows WHERE source_id = ? AND generation = ? AND kind = ? AND item_id = ?',
   );
@@ -72,7 +86,8 @@ export function searchIndexWriter(db: Db) {
     people: readonly string[] = [],
   ) => {
     const r = row.run(sourceId, generation, kind, id);
-    if (r.changes) terms.run(r.lastInsertRowid, name, joinPeople(people));
+    if (r.changes)
+      terms.run(r.lastInsertRowid, name, joinPeople(people), scopeWord(sourceId, generation, kind));
   };
   return {
     add,

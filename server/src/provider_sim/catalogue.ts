@@ -65,6 +65,8 @@ export interface SimSeries {
   tmdbId: number;
   lastModified: number;
   seasons: SimEpisode[][];
+  /** Season 0. */
+  specials?: SimEpisode[];
   cast?: string[];
   director?: string;
 }
@@ -332,7 +334,7 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
   // Short films and one short series: the 30 s MP4 clip, announced at its length.
   const shortFilms = { id: String(100 + vodCategories.length), name: 'Short films' };
   vodCategories.push(shortFilms);
-  ['Paper Boats', 'Night Bus', 'The Kite', 'Small Hours'].forEach((name, i) => {
+  ['Paper Boats', 'Night Bus', 'The Kite', 'Atlético Nocturno'].forEach((name, i) => {
     movies.push({
       streamId: movieId++,
       name,
@@ -403,6 +405,18 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
     lastModified: base,
     seasons: [minute],
   });
+
+  // The first series of two seasons also has specials (new ids, after every other episode).
+  const withSpecials = series.find((x) => x.seasons.length === 2);
+  if (withSpecials)
+    withSpecials.specials = [1, 2].map((e) => ({
+      id: episodeId++,
+      season: 0,
+      episode: e,
+      title: `${withSpecials.name} Special ${e}`,
+      durationSecs: 20 * 60,
+      plot: plots[e],
+    }));
 
   return { liveCategories, vodCategories, seriesCategories, channels, movies, series };
 }

@@ -242,8 +242,8 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
           })),
           info: { name: s.name, cover: `${b}/images/poster/${s.seriesId}.svg`, plot: s.plot, genre: s.genre },
           episodes: Object.fromEntries(
-            s.seasons.map((eps, i) => [
-              String(i + 1),
+            [...s.seasons, ...(s.specials ? [s.specials] : [])].map((eps) => [
+              String(eps[0]?.season ?? 0),
               eps.map((e) => ({
                 id: String(e.id),
                 episode_num: e.episode,
@@ -321,7 +321,7 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
         );
       }
       for (const s of catalogue.series) {
-        for (const eps of s.seasons) {
+        for (const eps of [...s.seasons, ...(s.specials ? [s.specials] : [])]) {
           for (const e of eps) {
             const name = `${s.name} S${two(e.season)} E${two(e.episode)}`;
             lines.push(
@@ -443,7 +443,9 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
     if (!(await checkStream(request, reply))) return;
     const p = request.params as Query;
     const id = streamId(p.file);
-    const e = catalogue.series.flatMap((s) => s.seasons.flat()).find((x) => x.id === id);
+    const e = catalogue.series
+      .flatMap((s) => [...s.seasons.flat(), ...(s.specials ?? [])])
+      .find((x) => x.id === id);
     if (!e) return reply.code(404).send('Not found');
     if (e.extension === 'mp4') {
       if (!p.file?.endsWith('.mp4')) return reply.code(404).send('Not found');
@@ -544,7 +546,8 @@ export async function registerProviderSim(sim: FastifyInstance, ctx: ServerConte
       const title =
         catalogue.movies.find((m) => m.streamId === id)?.name ??
         catalogue.series.find((s) => s.seriesId === id)?.name ??
-        catalogue.series.flatMap((s) => s.seasons.flat()).find((e) => e.id === id)?.title;
+        catalogue.series.flatMap((s) => [...s.seasons.flat(), ...(s.specials ?? [])]).find((e) => e.id === id)
+          ?.title;
       if (title) svg = posterSvg(title, p.kind === 'backdrop');
     }
     if (!svg) return reply.code(404).send('Not found');

@@ -172,7 +172,7 @@ describe('sources API', () => {
       expect(q("SELECT COUNT(*) AS n FROM categories WHERE source_id = ? AND audience = 'kids'", id).n).toBe(
         3,
       );
-      expect(q('SELECT COUNT(*) AS n FROM episodes WHERE source_id = ?', id).n).toBe(731);
+      expect(q('SELECT COUNT(*) AS n FROM episodes WHERE source_id = ?', id).n).toBe(733);
     }
     // The Xtream detail sheets (episodes, movie summaries) are all read.
     const detail = (await call('GET', `/api/sources/${xtream}`, headers)).body.source;
