@@ -152,7 +152,7 @@ describe('detail pages and search in Chromium (TV)', () => {
       await page.getByRole('button', { name: 'Trailer' }).focus();
       await page.keyboard.press('Enter');
       await page.waitForURL(/\/trailer$/);
-      expect(await page.getByTestId('placeholder-detail').textContent()).toBe(movie.name);
+      expect(await page.locator('.kivo-trailer-title').textContent()).toBe(movie.name);
       await page.keyboard.press('Escape');
       await page.waitForURL(/\/movie\//);
       // A cast card opens the person page.
