@@ -198,7 +198,7 @@ describe('page stack in the app', () => {
     const router = await atHome();
     let pushed!: Promise<unknown>;
     act(() => void (pushed = router.push('/trailer', { key: 'k', title: 'A / B' })));
-    expect(screen.getByTestId('placeholder-detail').textContent).toBe('A / B');
+    expect((await screen.findByTestId('trailer')).textContent).toContain('A / B');
     act(() => void router.pop('done'));
     await expect(pushed).resolves.toBe('done');
     act(() => void router.push('/player'));
