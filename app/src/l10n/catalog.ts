@@ -10,6 +10,7 @@ import { frame } from './texts/frame';
 import { guide } from './texts/guide';
 import { kit } from './texts/kit';
 import { live } from './texts/live';
+import { livePlayer } from './texts/live_player';
 import { models } from './texts/models';
 import { parental } from './texts/parental';
 import { player } from './texts/player';
@@ -35,6 +36,7 @@ const areas = {
   guide,
   kit,
   live,
+  livePlayer,
   models,
   parental,
   player,

@@ -46,7 +46,11 @@ function player(
   const h: Harness = { state: undefined as never, engine, get, replaced: [], left: 0, last: [], logged: [] };
   const deps: PlayerDeps = {
     request,
-    api: { get },
+    // Now and next of live channels is answered apart: `get` sees the play requests only.
+    api: {
+      get: (path: string, query: JsonMap) =>
+        path.endsWith('/epg/now') ? Promise.resolve({ channels: {} }) : get(path, query),
+    },
     prefs: { quality: options.prefsQuality ?? 'FHD', subtitleSize: 1 },
     touchMode: options.touchMode ?? false,
     createEngine: () => engine,

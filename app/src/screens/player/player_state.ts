@@ -11,7 +11,9 @@ import {
 } from '../../core/models';
 import { tr } from '../../l10n';
 import { isSelectKey } from '../../ui/focus/keys';
+import { showToast } from '../../ui/toast';
 import { _FilmControls, type FilmDeps } from './film_controls';
+import { _LiveControls } from './live_controls';
 import { _OptionsPanel, type OptionPrefs } from './options_panel';
 import type { _OptionEntry } from './player_options';
 import type { DisplayRate, NativeVideoSurface } from './native_video';
@@ -50,6 +52,8 @@ export interface PlayerDeps {
   readonly films?: FilmDeps;
   /** The saved quality and subtitle choices of the options panel. */
   readonly optionPrefs?: OptionPrefs;
+  /** Shows a short message (the app's toast by default). */
+  readonly toast?: (text: string) => void;
 }
 
 const LADDER = ['4K', 'FHD', 'HD', 'SD'];
@@ -170,6 +174,8 @@ export class _PlayerScreenState extends ViewState {
   readonly film: _FilmControls;
   /** The options panel and the statistics switch. */
   readonly panel: _OptionsPanel;
+  /** Now and next, number entry, the channel list and the replay panel of live plays. */
+  readonly live: _LiveControls;
 
   constructor(deps: PlayerDeps) {
     super();
@@ -185,6 +191,12 @@ export class _PlayerScreenState extends ViewState {
     this.surfaceReady = new Promise((resolve) => (this.surfaceArrived = resolve));
     this.film = new _FilmControls(this, deps.films, this.now);
     this.panel = new _OptionsPanel(this, deps.optionPrefs);
+    this.live = new _LiveControls(this, {
+      api: deps.api,
+      toast: deps.toast ?? ((text) => showToast(text)),
+      replacePlayer: deps.replacePlayer,
+      now: this.now,
+    });
   }
 
   /** Public: the film rules and the options panel redraw the screen too. */
@@ -291,6 +303,7 @@ export class _PlayerScreenState extends ViewState {
     }, 0);
     this.film.finalSave();
     this.film.dispose();
+    this.live.dispose();
     for (const stop of this.subscriptions.splice(0)) stop();
     for (const timer of [this.overlayTimer, this.startWatchdog, this.noticeTimer]) clearTimeout(timer);
     clearInterval(this.progressTimer);
@@ -493,8 +506,9 @@ export class _PlayerScreenState extends ViewState {
     );
   }
 
-  /** Now and next of the playing channel attach here. */
-  _loadNowNext() {}
+  _loadNowNext() {
+    void this.live._loadNowNext();
+  }
 
   async _openMedia(media: { url: string; headers?: Record<string, string> }, a: number, start?: Millis) {
     const engine = this.engine;
@@ -762,7 +776,13 @@ export class _PlayerScreenState extends ViewState {
       return true;
     }
     if (this.film.suggestionsShown && this.film._onSuggestKey(key, repeat)) return true;
+    if (this.live.channelListOpen) return this.live._onChannelListKey(key, repeat);
+    if (this.live.replayOpen) return this.live._onReplayKey(key, repeat);
     if (this.error !== undefined && !repeat && (key === 'ArrowLeft' || key === 'ArrowRight')) {
+      if (key === 'ArrowLeft' && this._isLive && this.request.channels.length > 1) {
+        this.live._openChannelList();
+        return true;
+      }
       if (this._options.length > 0) {
         this._openPanel();
         return true;
@@ -773,21 +793,7 @@ export class _PlayerScreenState extends ViewState {
       this._showOverlay();
       return true;
     }
-    if (this._isLive) {
-      const zap: Record<string, number> = { ChannelUp: 1, ArrowUp: -1, ChannelDown: -1, ArrowDown: 1 };
-      if (key in zap) {
-        if (!repeat) this._zap(zap[key]);
-        return !repeat;
-      }
-      if (isSelectKey(key)) {
-        if (repeat) return true;
-        if (this.error !== undefined) void this._open();
-        else if (this.overlayVisible) this._hideOverlay();
-        else this._showOverlay();
-        return true;
-      }
-      return false;
-    }
+    if (this._isLive) return this.live._onLiveKey(key, repeat);
     return this._onFilmKey(key, repeat);
   }
 
@@ -869,6 +875,14 @@ export class _PlayerScreenState extends ViewState {
       this.film._closeSuggestions();
       return true;
     }
+    if (this.live.channelListOpen) {
+      this.live._closeChannelList();
+      return true;
+    }
+    if (this.live.replayOpen) {
+      this.live._closeReplay();
+      return true;
+    }
     if (this.panel.showStats) {
       this.panel.showStats = false;
       this.rebuild();
@@ -884,8 +898,11 @@ export class _PlayerScreenState extends ViewState {
 
   /** The TV hint of the error view, for the keys that exist. */
   errorHint(): string {
+    const several = this._isLive && this.request.channels.length > 1;
     const parts = [tr.player.okToRetry];
+    if (this._options.length > 0) parts.push(several ? tr.player.optionsRight : tr.player.optionsBoth);
     if (this._isLive) parts.push(tr.player.otherChannel);
+    if (several) parts.push(tr.player.channelList);
     parts.push(tr.player.backToExit);
     return parts.join(' · ');
   }
