@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { syncManager } from '../../../../server/src/sync/sync_manager';
 import { AppContainer } from '../container';
 import { Profile, type Source } from '../models';
 import { Prefs } from '../prefs';
@@ -107,6 +108,13 @@ describe('shared state against the server', () => {
       expect(statuses.at(-1)).toBe('ready');
       expect(statuses.length).toBeGreaterThan(1);
 
+      // The guide and the detail sheets are read after the catalogue is marked ready: what is on
+      // now waits for them, moving on the timers of the server too (it runs in this process).
+      let synced = false;
+      void syncManager(server.ctx)
+        .idle()
+        .then(() => (synced = true));
+      await until(() => synced, 'the guide and the detail sheets read');
       const live = watch(categoriesProvider({ kind: 'live', sourceId: id }));
       const liveNow = watch(liveNowProvider);
       const home = watch(homeProvider);
@@ -149,5 +157,6 @@ describe('shared state against the server', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+    // A real sync of the simulated catalogue in this process: heavier than a unit test.
+  }, 30_000);
 });
