@@ -20,7 +20,10 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // Many files start a real server and sync the simulated provider in their set-up, all
+          // at once under the full suite: set-up gets the time a test gets and more.
           testTimeout: 20000,
+          hookTimeout: 30000,
         },
       },
     ],
