@@ -19,7 +19,8 @@ import { PairRoute } from './screens/account/pair_route';
 import { LoadingScreen } from './screens/loading_screen';
 import { GuideScreen } from './screens/guide/guide_screen';
 import { LiveScreen } from './screens/live/live_screen';
-import { MissingPage, OfflineDownloadsPlaceholder, PlaceholderScreen } from './screens/placeholders';
+import { DownloadsScreen } from './screens/downloads/downloads_screen';
+import { MissingPage, PlaceholderScreen } from './screens/placeholders';
 import type { PlayRequest } from './core/models';
 import { ProfilesScreen } from './screens/profiles/profiles_screen';
 import { SplashScreen } from './screens/start_screen';
@@ -73,7 +74,7 @@ export const routes = new RouteTable<PageBuilder>([
   { pattern: '/pair', page: ({ entry, query }) => <PairRoute entry={entry} query={query} /> },
   { pattern: '/link', page: ({ query }) => <LinkTvScreen code={query.get('code') ?? ''} /> },
   { pattern: '/profiles', page: () => <ProfilesScreen /> },
-  { pattern: '/offline', page: () => <OfflineDownloadsPlaceholder /> },
+  { pattern: '/offline', page: () => <DownloadsScreen offline /> },
   { pattern: '/home', tab: true, page: () => <HomeScreen /> },
   { pattern: '/live', tab: true, page: () => <LiveScreen /> },
   { pattern: '/guide', tab: true, page: () => <GuideScreen /> },
@@ -81,7 +82,7 @@ export const routes = new RouteTable<PageBuilder>([
   { pattern: '/series', tab: true, page: () => <VodScreen kind="series" /> },
   { pattern: '/search', tab: true, page: () => <SearchScreen /> },
   { pattern: '/sports', tab: true, page: () => <SportsScreen /> },
-  tab('/downloads', () => tr.frame.downloads),
+  { pattern: '/downloads', tab: true, page: () => <DownloadsScreen offline={false} /> },
   { pattern: '/settings', tab: true, page: () => <SettingsScreen /> },
   {
     pattern: '/movie/:sourceId/:id',

@@ -21,18 +21,6 @@ export function PlaceholderScreen({ title, detail }: { title: string; detail?: s
   );
 }
 
-/** The downloads page reached while the backend can't be reached; its back control goes to "/start". */
-export function OfflineDownloadsPlaceholder() {
-  const nav = useNav();
-  return (
-    <section className="kivo-placeholder" data-placeholder={tr.frame.myDownloads}>
-      <h1>{tr.frame.myDownloads}</h1>
-      <p>{tr.frame.comingSoon}</p>
-      <TvButton label={tr.frame.back} onPressed={() => nav.go('/start')} autofocus />
-    </section>
-  );
-}
-
 /** A location that matches no route, or a route opened without the object it needs. */
 export function MissingPage({ reason }: { reason: 'notFound' | 'missingExtra' }) {
   const nav = useNav();
