@@ -7,7 +7,7 @@ import pauseCircle from '@material-design-icons/svg/round/pause_circle_outline.s
 import scheduleIcon from '@material-design-icons/svg/round/schedule.svg?raw';
 import { useEffect, useRef } from 'react';
 import type { DownloadsController } from '../core/downloads';
-import { DownloadStatus, type DownloadItem } from '../core/models/downloads';
+import { DownloadItem, DownloadStatus, localIsoText } from '../core/models/downloads';
 import { tr } from '../l10n';
 import type { PageStack } from '../nav/page_stack';
 import { useNav } from '../nav/page_stack_view';
@@ -49,7 +49,8 @@ export async function startDownload(
     nav.go('/downloads');
     return;
   }
-  await controller.add(item);
+  // Dated when added, not when the page built it.
+  await controller.add(DownloadItem.with(item, { addedAt: localIsoText(new Date()) }));
   if (stillShown()) showToast(tr.downloads.added(item.title));
 }
 

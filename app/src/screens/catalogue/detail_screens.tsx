@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api';
 import { useAppContainer } from '../../core/container';
 import { isPhone } from '../../core/device';
-import { Episode, type VodDetail, type VodItem } from '../../core/models';
+import { DownloadItem, Episode, type VodDetail, type VodItem } from '../../core/models';
 import {
   favoritesProvider,
   invalidateProvider,
@@ -24,6 +24,7 @@ import { tr } from '../../l10n';
 import { useNav } from '../../nav/page_stack_view';
 import { PersonCard } from '../../ui/cards';
 import { ContentRow } from '../../ui/content_row';
+import { DownloadButton, EpisodeDownloadIcon } from '../../ui/download_buttons';
 import { animateScroll, FocusGroup, NoFocusScroll, TvButton, TvFocusable, TvListTile } from '../../ui/focus';
 import { durationLabel, formatDuration, ratingLabel, touchSide } from '../../ui/format';
 import { HeroBackdrop, MetaLine, TitleArt, type HeroData } from '../../ui/hero';
@@ -299,9 +300,37 @@ function FavoriteButton({ sourceId, kind, id }: { sourceId: string; kind: 'movie
   );
 }
 
-/** The slot a downloads button takes in touch mode (after "My list"; beside an episode's minutes). */
-function DownloadSlot() {
-  return <span data-download-slot="" />;
+/** The download a movie page offers: the poster (else the backdrop) and the running time. */
+function movieDownload(sourceId: string, id: string, detail: VodDetail): DownloadItem {
+  return DownloadItem.create({
+    kind: 'movie',
+    sourceId,
+    itemId: id,
+    title: detail.item.title,
+    poster: detail.item.poster ?? detail.item.backdrop,
+    durationSeconds: detail.runtimeMinutes !== undefined ? detail.runtimeMinutes * 60 : undefined,
+  });
+}
+
+/** The download of one episode row: its label, its series, its still (else the series poster). */
+function episodeDownload(
+  sourceId: string,
+  seriesId: string,
+  series: VodItem,
+  episode: Episode,
+): DownloadItem {
+  return DownloadItem.create({
+    kind: 'episode',
+    sourceId,
+    itemId: episode.id,
+    title: Episode.label(episode),
+    seriesId,
+    seriesTitle: series.title,
+    season: episode.season,
+    episode: episode.episode,
+    poster: episode.poster ?? series.poster,
+    durationSeconds: episode.durationSeconds,
+  });
 }
 
 const genresLine = (detail: VodDetail) => detail.genres.slice(0, 3).join(', ');
@@ -369,7 +398,7 @@ export function MovieDetailScreen({ sourceId, id }: { sourceId: string; id: stri
     ),
     <FavoriteButton key="fav" sourceId={sourceId} kind="movie" id={id} />,
   );
-  if (touchMode) actions.push(<DownloadSlot key="download" />);
+  if (touchMode) actions.push(<DownloadButton key="download" item={movieDownload(sourceId, id, detail)} />);
   return (
     <DetailLayout
       item={detail.item}
@@ -531,7 +560,7 @@ export function SeriesDetailScreen({ sourceId, id }: { sourceId: string; id: str
                 touchMode ? (
                   <span style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
                     {minutesText}
-                    <DownloadSlot />
+                    <EpisodeDownloadIcon item={episodeDownload(sourceId, id, item, episode)} />
                   </span>
                 ) : (
                   minutesText
