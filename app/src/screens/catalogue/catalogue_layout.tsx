@@ -1,4 +1,8 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { WatchProgress } from '../../core/models';
+import { LandscapeCard, PosterCard, type PosterCardProps } from '../../ui/cards';
+import { ContentRow } from '../../ui/content_row';
+import { remainingLabel } from '../../ui/format';
 import { RefreshFocus } from '../../ui/focus';
 import { HeroBackdrop, HeroInfo, type HeroData } from '../../ui/hero';
 import { colors, isCompact, KivoText } from '../../ui/theme';
@@ -145,5 +149,76 @@ export function CatalogueTvLayout({
         </div>
       </div>
     </div>
+  );
+}
+
+/** The watched share of an entry for its card's bar: none while an episode is announced next. */
+export function watchedShare(entry: WatchProgress): number | undefined {
+  if (entry.upNextSeason !== undefined) return undefined;
+  if (!(entry.durationSeconds > 0)) return 0;
+  return Math.min(1, Math.max(0, entry.positionSeconds / entry.durationSeconds));
+}
+
+/** A row of 120-wide posters, one per item; nothing when there is none. */
+export function PosterRow<T>({
+  title,
+  items,
+  keyOf,
+  card,
+}: {
+  title: string;
+  items: readonly T[];
+  keyOf: (item: T, index: number) => string;
+  card: (item: T, index: number) => Omit<PosterCardProps, 'width'>;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <ContentRow
+      title={title}
+      height={208}
+      alignOnFocus
+      estimatedItemWidth={120}
+      items={items.map((item, i) => (
+        <PosterCard key={keyOf(item, i)} width={120} {...card(item, i)} />
+      ))}
+    />
+  );
+}
+
+/** Titles in progress as 240-wide landscape cards with the watched part; nothing when none. */
+export function ProgressRow({
+  title,
+  entries,
+  onSelect,
+  onLongPress,
+  onFocus,
+}: {
+  title: string;
+  entries: readonly WatchProgress[];
+  onSelect: (entry: WatchProgress) => void;
+  onLongPress?: (entry: WatchProgress) => void;
+  onFocus: (entry: WatchProgress) => void;
+}) {
+  if (entries.length === 0) return null;
+  return (
+    <ContentRow
+      title={title}
+      height={163}
+      alignOnFocus
+      estimatedItemWidth={240}
+      items={entries.map((entry) => (
+        <LandscapeCard
+          key={`${entry.kind}:${entry.id}`}
+          title={entry.title}
+          subtitle={remainingLabel(entry)}
+          image={entry.poster}
+          width={240}
+          progress={watchedShare(entry)}
+          onSelect={() => onSelect(entry)}
+          onLongPress={onLongPress && (() => onLongPress(entry))}
+          onFocus={() => onFocus(entry)}
+        />
+      ))}
+    />
   );
 }

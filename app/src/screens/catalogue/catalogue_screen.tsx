@@ -35,12 +35,13 @@ import { touchMode } from '../../core/touch_mode';
 import { tr } from '../../l10n';
 import type { PageStack } from '../../nav/page_stack';
 import { useNav } from '../../nav/page_stack_view';
+import { PosterCard } from '../../ui/cards';
 import { ContentRow } from '../../ui/content_row';
-import { LandscapeCard, PosterCard } from '../../ui/cards';
+
 import { DialogFrame } from '../../ui/dialog';
 import { findNeighbour, focusElement, TvButton } from '../../ui/focus';
 import { afterNextFrame } from '../../ui/focus/dom';
-import { openProgress, remainingLabel, type Pusher } from '../../ui/format';
+import { openProgress, type Pusher } from '../../ui/format';
 import { TouchHeroPage } from '../../ui/hero';
 import { precacheImage } from '../../ui/images';
 import { ErrorView, LoadingView } from '../../ui/state_views';
@@ -51,7 +52,14 @@ import { NoSourceView } from '../live/no_source_view';
 import { PagerItem, usePager } from '../live/pager_item';
 import type { Pager } from '../live/pager';
 import { VodBillboard, _TopCard } from './billboard';
-import { CatalogueTvLayout, heroAreaHeight, LazyRow, RowPlaceholder } from './catalogue_layout';
+import {
+  CatalogueTvLayout,
+  heroAreaHeight,
+  LazyRow,
+  PosterRow,
+  ProgressRow,
+  RowPlaceholder,
+} from './catalogue_layout';
 import {
   detailPath,
   favoriteHero,
@@ -297,77 +305,46 @@ function VodRow(props: RowProps & { row: RowDescriptor }) {
           ))}
         />
       );
-    case '__resume__': {
-      const entries = ofTabKind(kind, home?.continueWatching ?? none);
-      if (entries.length === 0) return null;
+    case '__resume__':
       return (
-        <ContentRow
+        <ProgressRow
           title={row.title}
-          height={163}
-          alignOnFocus
-          estimatedItemWidth={240}
-          items={entries.map((entry) => (
-            <LandscapeCard
-              key={`${entry.kind}:${entry.id}`}
-              title={entry.title}
-              subtitle={remainingLabel(entry)}
-              image={entry.poster}
-              width={240}
-              progress={entry.upNextSeason !== undefined ? undefined : progressOf(entry)}
-              onSelect={() => openProgress(nav, entry)}
-              onFocus={() =>
-                state.setHero(progressHero(entry, t.continueWatching, () => openProgress(nav, entry)))
-              }
-            />
-          ))}
+          entries={ofTabKind(kind, home?.continueWatching ?? none)}
+          onSelect={(entry) => openProgress(nav, entry)}
+          onFocus={(entry) =>
+            state.setHero(progressHero(entry, t.continueWatching, () => openProgress(nav, entry)))
+          }
         />
       );
-    }
-    case '__mine__': {
-      const mine = (favorites ?? none).filter((f) => f.kind === kind);
-      if (mine.length === 0) return null;
+    case '__mine__':
       return (
-        <ContentRow
+        <PosterRow
           title={row.title}
-          height={208}
-          alignOnFocus
-          estimatedItemWidth={120}
-          items={mine.map((f) => (
-            <PosterCard
-              key={`${f.sourceId}:${f.id}`}
-              title={f.title}
-              poster={f.poster}
-              width={120}
-              favorite
-              onSelect={() => open(f.sourceId, f.id)}
-              onFocus={() => state.setHero(favoriteHero(f))}
-            />
-          ))}
+          items={(favorites ?? none).filter((f) => f.kind === kind)}
+          keyOf={(f) => `${f.sourceId}:${f.id}`}
+          card={(f) => ({
+            title: f.title,
+            poster: f.poster,
+            favorite: true,
+            onSelect: () => open(f.sourceId, f.id),
+            onFocus: () => state.setHero(favoriteHero(f)),
+          })}
         />
       );
-    }
-    case '__rewatch__': {
-      const entries = ofTabKind(kind, home?.rewatch ?? none);
-      if (entries.length === 0) return null;
+    case '__rewatch__':
       return (
-        <ContentRow
+        <PosterRow
           title={row.title}
-          height={208}
-          alignOnFocus
-          estimatedItemWidth={120}
-          items={entries.map((entry) => (
-            <PosterCard
-              key={`${entry.kind}:${entry.id}`}
-              title={entry.title}
-              poster={entry.poster}
-              width={120}
-              onSelect={() => openProgress(nav, entry)}
-              onFocus={() => state.setHero(progressHero(entry, t.watchAgain, () => openProgress(nav, entry)))}
-            />
-          ))}
+          items={ofTabKind(kind, home?.rewatch ?? none)}
+          keyOf={(entry) => `${entry.kind}:${entry.id}`}
+          card={(entry) => ({
+            title: entry.title,
+            poster: entry.poster,
+            onSelect: () => openProgress(nav, entry),
+            onFocus: () => state.setHero(progressHero(entry, t.watchAgain, () => openProgress(nav, entry))),
+          })}
         />
       );
-    }
     default:
       return <PagedRow {...props} />;
   }
@@ -407,9 +384,4 @@ function PagedRow({ row, state, source, kind, favorites, open, toggle }: RowProp
   }
   if (pager.loaded && !pager.error) return null;
   return <RowPlaceholder title={row.title} />;
-}
-
-function progressOf(entry: WatchProgress): number {
-  if (!(entry.durationSeconds > 0)) return 0;
-  return Math.min(1, Math.max(0, entry.positionSeconds / entry.durationSeconds));
 }

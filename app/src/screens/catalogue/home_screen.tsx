@@ -12,7 +12,6 @@ import {
   type Favorite,
   type FollowedTeam,
   type SportsCompetition,
-  type Suggestion,
   type VodItem,
   type WatchProgress,
 } from '../../core/models';
@@ -32,11 +31,11 @@ import {
 import { touchMode } from '../../core/touch_mode';
 import { tr } from '../../l10n';
 import { useNav } from '../../nav/page_stack_view';
-import { LandscapeCard, LiveCard, PosterCard } from '../../ui/cards';
+import { LiveCard } from '../../ui/cards';
 import { ContentRow } from '../../ui/content_row';
 import { DialogFrame } from '../../ui/dialog';
 import { TvButton } from '../../ui/focus';
-import { openProgress, remainingLabel } from '../../ui/format';
+import { openProgress } from '../../ui/format';
 import { TouchHeroPage, type HeroData } from '../../ui/hero';
 import { icons } from '../../ui/icons';
 import { EmptyView, ErrorView, LoadingView } from '../../ui/state_views';
@@ -44,7 +43,7 @@ import { showToast } from '../../ui/toast';
 import { useWindowSize } from '../../ui/window_size';
 import { NoSourceView } from '../live/no_source_view';
 import { MatchCard, openMatch, useMatchContext } from '../sports/match_card';
-import { CatalogueTvLayout, heroAreaHeight, LazyRow } from './catalogue_layout';
+import { CatalogueTvLayout, heroAreaHeight, LazyRow, PosterRow, ProgressRow } from './catalogue_layout';
 import {
   firstHero,
   liveHero,
@@ -172,16 +171,49 @@ function HomePage({ sourceId }: { sourceId: string }) {
     );
   }
 
+  const favoriteRow = (title: string, list: readonly Favorite[], kind: VodKind) => (
+    <PosterRow
+      title={title}
+      items={list}
+      keyOf={(f) => `${f.sourceId}:${f.id}`}
+      card={(f) => {
+        const open = () => actions.open(kind, f.sourceId, f.id);
+        return {
+          title: f.title,
+          poster: f.poster,
+          onSelect: open,
+          onFocus: () => show(favoriteHero(f, open)),
+        };
+      }}
+    />
+  );
+  const titleRow = (title: string, items: readonly VodItem[], kind: VodKind) => (
+    <PosterRow
+      title={title}
+      items={items}
+      keyOf={(item) => item.id}
+      card={(item) => {
+        const open = () => actions.open(kind, item.sourceId, item.id);
+        return {
+          title: item.title,
+          poster: item.poster,
+          onSelect: open,
+          onFocus: () => show(itemHero(item, kind, open)),
+        };
+      }}
+    />
+  );
   const hasLiveFavorites = favorites.some((f) => f.kind === 'live' && f.sourceId === sourceId);
   const rows: { key: string; build: () => ReactNode }[] = [
     {
       key: 'resume',
       build: () => (
-        <ResumeRow
+        <ProgressRow
+          title={tr.catalogue.continueWatching}
           entries={data.continueWatching}
-          actions={actions}
-          show={show}
-          remove={(e) => void removeFromResume(e)}
+          onSelect={(entry) => actions.openProgress(entry)}
+          onLongPress={(entry) => void removeFromResume(entry)}
+          onFocus={(entry) => show(progressHero(entry, actions))}
         />
       ),
     },
@@ -208,54 +240,38 @@ function HomePage({ sourceId }: { sourceId: string }) {
         />
       ),
     })),
-    { key: 'for-you', build: () => <ForYouRow suggestions={suggestions} actions={actions} show={show} /> },
     {
-      key: 'fav-movies',
+      key: 'for-you',
       build: () => (
-        <FavoriteRow
-          title={tr.catalogue.myListMovies}
-          favorites={data.favoriteMovies}
-          kind="movie"
-          actions={actions}
-          show={show}
+        <PosterRow
+          title={tr.catalogue.forYou}
+          items={suggestions}
+          keyOf={(_, i) => String(i)}
+          card={(s) => ({
+            title: s.item.title,
+            poster: s.item.poster,
+            onSelect: () =>
+              actions.open(s.kind === 'series' ? 'series' : 'movie', s.item.sourceId, s.item.id),
+            onFocus: () => show(suggestionHero(s, actions)),
+          })}
         />
       ),
+    },
+    {
+      key: 'fav-movies',
+      build: () => favoriteRow(tr.catalogue.myListMovies, data.favoriteMovies, 'movie'),
     },
     {
       key: 'fav-series',
-      build: () => (
-        <FavoriteRow
-          title={tr.catalogue.myListSeries}
-          favorites={data.favoriteSeries}
-          kind="series"
-          actions={actions}
-          show={show}
-        />
-      ),
+      build: () => favoriteRow(tr.catalogue.myListSeries, data.favoriteSeries, 'series'),
     },
     {
       key: 'new-movies',
-      build: () => (
-        <TitleRow
-          title={tr.catalogue.newMovies}
-          items={data.recentMovies}
-          kind="movie"
-          actions={actions}
-          show={show}
-        />
-      ),
+      build: () => titleRow(tr.catalogue.newMovies, data.recentMovies, 'movie'),
     },
     {
       key: 'new-series',
-      build: () => (
-        <TitleRow
-          title={tr.catalogue.newSeries}
-          items={data.recentSeries}
-          kind="series"
-          actions={actions}
-          show={show}
-        />
-      ),
+      build: () => titleRow(tr.catalogue.newSeries, data.recentSeries, 'series'),
     },
   ];
   const shown = hero ?? firstHero(data, live, actions);
@@ -295,42 +311,6 @@ function HomePage({ sourceId }: { sourceId: string }) {
 interface RowBase {
   actions: HomeActions;
   show: (hero: HeroData) => void;
-}
-
-function ResumeRow({
-  entries,
-  actions,
-  show,
-  remove,
-}: RowBase & { entries: readonly WatchProgress[]; remove: (e: WatchProgress) => void }) {
-  if (entries.length === 0) return null;
-  return (
-    <ContentRow
-      title={tr.catalogue.continueWatching}
-      height={163}
-      alignOnFocus
-      estimatedItemWidth={240}
-      items={entries.map((entry) => (
-        <LandscapeCard
-          key={`${entry.kind}:${entry.id}`}
-          title={entry.title}
-          subtitle={remainingLabel(entry)}
-          image={entry.poster}
-          width={240}
-          progress={
-            entry.upNextSeason !== undefined
-              ? undefined
-              : entry.durationSeconds > 0
-                ? Math.min(1, Math.max(0, entry.positionSeconds / entry.durationSeconds))
-                : 0
-          }
-          onSelect={() => actions.openProgress(entry)}
-          onLongPress={() => remove(entry)}
-          onFocus={() => show(progressHero(entry, actions))}
-        />
-      ))}
-    />
-  );
 }
 
 function LiveRow({
@@ -398,93 +378,6 @@ function TeamRow({
               onFocus={() => show(matchHero(match, competition, actions))}
             />
           </div>
-        );
-      })}
-    />
-  );
-}
-
-function ForYouRow({ suggestions, actions, show }: RowBase & { suggestions: readonly Suggestion[] }) {
-  if (suggestions.length === 0) return null;
-  return (
-    <ContentRow
-      title={tr.catalogue.forYou}
-      height={208}
-      alignOnFocus
-      estimatedItemWidth={120}
-      items={suggestions.map((s, i) => {
-        const kind: VodKind = s.kind === 'series' ? 'series' : 'movie';
-        return (
-          <PosterCard
-            key={i}
-            title={s.item.title}
-            poster={s.item.poster}
-            width={120}
-            onSelect={() => actions.open(kind, s.item.sourceId, s.item.id)}
-            onFocus={() => show(suggestionHero(s, actions))}
-          />
-        );
-      })}
-    />
-  );
-}
-
-function FavoriteRow({
-  title,
-  favorites,
-  kind,
-  actions,
-  show,
-}: RowBase & { title: string; favorites: readonly Favorite[]; kind: VodKind }) {
-  if (favorites.length === 0) return null;
-  return (
-    <ContentRow
-      title={title}
-      height={208}
-      alignOnFocus
-      estimatedItemWidth={120}
-      items={favorites.map((f) => {
-        const open = () => actions.open(kind, f.sourceId, f.id);
-        return (
-          <PosterCard
-            key={`${f.sourceId}:${f.id}`}
-            title={f.title}
-            poster={f.poster}
-            width={120}
-            onSelect={open}
-            onFocus={() => show(favoriteHero(f, open))}
-          />
-        );
-      })}
-    />
-  );
-}
-
-function TitleRow({
-  title,
-  items,
-  kind,
-  actions,
-  show,
-}: RowBase & { title: string; items: readonly VodItem[]; kind: VodKind }) {
-  if (items.length === 0) return null;
-  return (
-    <ContentRow
-      title={title}
-      height={208}
-      alignOnFocus
-      estimatedItemWidth={120}
-      items={items.map((item) => {
-        const open = () => actions.open(kind, item.sourceId, item.id);
-        return (
-          <PosterCard
-            key={item.id}
-            title={item.title}
-            poster={item.poster}
-            width={120}
-            onSelect={open}
-            onFocus={() => show(itemHero(item, kind, open))}
-          />
         );
       })}
     />
