@@ -20,7 +20,7 @@ import { LoadingScreen } from './screens/loading_screen';
 import { GuideScreen } from './screens/guide/guide_screen';
 import { LiveScreen } from './screens/live/live_screen';
 import { DownloadsScreen } from './screens/downloads/downloads_screen';
-import { MissingPage, PlaceholderScreen } from './screens/placeholders';
+import { MissingPage } from './screens/placeholders';
 import type { PlayRequest } from './core/models';
 import { ProfilesScreen } from './screens/profiles/profiles_screen';
 import { SplashScreen } from './screens/start_screen';
@@ -33,7 +33,7 @@ import { HomeScreen } from './screens/catalogue/home_screen';
 import { MovieDetailScreen, SeriesDetailScreen } from './screens/catalogue/detail_screens';
 import { PersonScreen } from './screens/catalogue/person_screen';
 import { SearchScreen } from './screens/catalogue/search_screen';
-import { TabPlaceholder } from './screens/tab_placeholder';
+import { CategoriesScreen } from './screens/catalogue/categories_screen';
 import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
 import { reloadCatalog } from './core/providers/catalogue_state';
@@ -55,17 +55,6 @@ const TrailerScreen = lazy(() =>
 const loaded = (page: ReactNode) => (
   <Suspense fallback={<div style={{ position: 'fixed', inset: 0, background: '#000' }} />}>{page}</Suspense>
 );
-
-const placeholder = (title: () => string, detail?: (args: Parameters<PageBuilder>[0]) => string) => {
-  const page: PageBuilder = (args) => <PlaceholderScreen title={title()} detail={detail?.(args)} />;
-  return page;
-};
-
-const tab = (pattern: string, title: () => string) => ({
-  pattern,
-  tab: true,
-  page: () => <TabPlaceholder title={title()} />,
-});
 
 /** Every route of the app, in order; the first that matches a location wins. */
 export const routes = new RouteTable<PageBuilder>([
@@ -101,7 +90,7 @@ export const routes = new RouteTable<PageBuilder>([
     needsExtra: true,
     page: ({ extra }) => loaded(<PlayerScreen request={extra as PlayRequest} />),
   },
-  { pattern: '/categories', page: placeholder(() => tr.frame.categories) },
+  { pattern: '/categories', page: () => <CategoriesScreen /> },
   {
     pattern: '/parental',
     page: ({ extra }) => <ParentalScreen pin={typeof extra === 'string' ? extra : ''} />,
