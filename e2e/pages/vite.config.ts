@@ -9,8 +9,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: here,
   plugins: [react()],
-  // The trailer page of these pages plays the stand-in of YouTube's player API (public/yt_stub.js).
-  define: { 'import.meta.env.VITE_TRAILER_API': JSON.stringify('/yt_stub.js') },
+  // The trailer page of these pages plays the stand-in of YouTube's player API (public/yt_stub.js);
+  // intro timestamps come from the simulated provider's stand-in of the service.
+  define: {
+    'import.meta.env.VITE_TRAILER_API': JSON.stringify('/yt_stub.js'),
+    'import.meta.env.VITE_INTRODB_URL': JSON.stringify('/provider/introdb'),
+  },
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { KivoApp, routerProvider } from '../../../app/src/app';
 import { lastEngine } from '../../../app/src/core/engine/browser_engine';
 import { AppContainer } from '../../../app/src/core/container';
-import { Channel, PlayKind, PlayRequest, Profile } from '../../../app/src/core/models';
+import { Channel, Episode, PlayKind, PlayRequest, Profile } from '../../../app/src/core/models';
 import { openPrefs, type Prefs } from '../../../app/src/core/prefs';
 import { lastLiveChannelProvider, selectedProfileProvider } from '../../../app/src/core/providers';
 import { languageProvider } from '../../../app/src/l10n/language';
@@ -68,6 +68,14 @@ export function AppPage() {
       void container
         .read(routerProvider)
         .push('/player', PlayRequest.create({ kind: PlayKind.movie, sourceId, itemId, title }));
+    };
+    // Opens the player on a movie or a queue of episodes (episode objects as the backend sends them).
+    window.kivoProbe.playTitle = async (source: string, fields: Record<string, unknown>) => {
+      const sourceId = await sourceNamed(source);
+      const episodes = ((fields.episodes as unknown[] | undefined) ?? []).map((e) => Episode.fromJson(e));
+      void container
+        .read(routerProvider)
+        .push('/player', PlayRequest.create({ ...fields, sourceId, episodes } as never));
     };
     return container;
   };

@@ -382,6 +382,21 @@ export function buildCatalogue(seed = 20260101): SimCatalogue {
       age: 12,
     });
   });
+  // A film of exactly ten minutes: the shortest that ends on suggestions.
+  movies.push({
+    streamId: movieId++,
+    name: 'Ten to Midnight',
+    year: 2021,
+    categoryId: shortFilms.id,
+    rating: 7.1,
+    durationSecs: 600,
+    plot: plots[0],
+    genre: 'Short',
+    tmdbId: 20003,
+    added: base + 20 * 86400,
+    isAdult: false,
+    age: 0,
+  });
   const shortSeries = { id: String(200 + seriesCategories.length), name: 'Short series' };
   seriesCategories.push(shortSeries);
   const minute: SimEpisode[] = [1, 2, 3].map((e) => ({

@@ -233,8 +233,14 @@ export class BrowserEngine extends EngineEmitter implements PlayerEngine {
       const hls = (this.hls = new Hls(hlsConfig(options.start)));
       // Cues of the chosen track are loaded either way; the browser shows them only in rich mode.
       hls.subtitleDisplay = !this.options.drawSubtitles;
-      hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => this.reportTracks(hls));
-      hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => this.reportTracks(hls));
+      // Reported once hls.js has made its own first choice of tracks, so that a track chosen on
+      // the report is not switched back by it.
+      const report = () =>
+        queueMicrotask(() => {
+          if (g === this.generation && this.hls === hls) this.reportTracks(hls);
+        });
+      hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, report);
+      hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, report);
       hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(hls, data, g));
       hls.on(Hls.Events.MANIFEST_PARSED, (_event, data) => {
         if (g !== this.generation) return;

@@ -194,7 +194,7 @@ export function RealQualityLine({
   return (
     <div
       data-testid="real-quality"
-      style={{ ...KivoText.kicker, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      style={{ ...KivoText.kicker, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
     >
       {realQualityText(prefix, parts, serverQuality)}
     </div>
@@ -315,7 +315,7 @@ export function VodOverlay({
             data-testid="player-title"
             style={{
               ...KivoText.display(tv ? 30 : 22),
-              whiteSpace: 'nowrap',
+              whiteSpace: 'pre',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               marginTop: 6,
@@ -458,7 +458,7 @@ export function OptionsPanelView({ state, tv }: { state: _PlayerScreenState; tv:
                   cursor: 'pointer',
                 }}
               >
-                <span style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                <span style={{ flex: 1, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                   {e.label}
                 </span>
                 {e.selected && <Icon svg={checkIcon} size={20} />}

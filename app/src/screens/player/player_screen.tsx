@@ -134,14 +134,19 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
           {state.quality && <div className="kivo-player-quality">{state.quality}</div>}
         </div>
       ) : (
-        overlayShown &&
-        noError && (
-          <VodOverlay
-            state={state}
-            tv={tv}
-            compact={touchMode && Math.min(window.innerWidth, window.innerHeight) < 600}
-          />
-        )
+        <div
+          className="kivo-player-overlay kivo-player-overlay-vod"
+          style={{ opacity: overlayShown ? 1 : 0, visibility: overlayShown ? 'visible' : 'hidden' }}
+          aria-hidden={!overlayShown}
+        >
+          {noError && (
+            <VodOverlay
+              state={state}
+              tv={tv}
+              compact={touchMode && Math.min(window.innerWidth, window.innerHeight) < 600}
+            />
+          )}
+        </div>
       )}
       {film.activeSkip && noError && !panel.panelOpen && !film.suggestionsShown && (
         <SkipButton state={state} segment={film.activeSkip} tv={tv} />
