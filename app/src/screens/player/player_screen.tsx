@@ -136,7 +136,7 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
       ) : (
         <div
           className="kivo-player-overlay kivo-player-overlay-vod"
-          style={{ opacity: overlayShown ? 1 : 0, visibility: overlayShown ? 'visible' : 'hidden' }}
+          style={{ opacity: overlayShown ? 1 : 0 }}
           aria-hidden={!overlayShown}
         >
           {noError && (
