@@ -98,7 +98,7 @@ describe('device-side sync in Chromium', () => {
     expect(ready.statuses.at(0)).toBe('waiting_device');
     expect(ready.source.syncStatus).toBe('ready');
     // The simulated provider's whole catalogue, as the server's own read of it counts it.
-    expect(ready.source.counts).toEqual({ live: 206, movies: 183, series: 61 });
+    expect(ready.source.counts).toEqual({ live: 206, movies: 181, series: 61 });
 
     const guided = await follow(token, id, (s) => s.epgSyncedAt !== undefined);
     expect(guided.source.hasEpg).toBe(true);

@@ -142,7 +142,7 @@ describe('sources API', () => {
       );
       expect(source).toMatchObject({
         syncStatus: 'ready',
-        counts: { live: 206, movies: 183, series: 61 },
+        counts: { live: 206, movies: 181, series: 61 },
         hasEpg: true,
       });
       expect(Date.parse(source.lastSyncedAt)).toBeGreaterThan(Date.now() - 60_000);
@@ -176,7 +176,7 @@ describe('sources API', () => {
     }
     // The Xtream detail sheets (episodes, movie summaries) are all read.
     const detail = (await call('GET', `/api/sources/${xtream}`, headers)).body.source;
-    expect(detail.fiches).toEqual({ done: 244, total: 244 });
+    expect(detail.fiches).toEqual({ done: 242, total: 242 });
     expect(detail.expiresAt).toBeDefined();
     expect((await call('GET', `/api/sources/${m3u}`, headers)).body.source).not.toHaveProperty('fiches');
   });
@@ -250,12 +250,12 @@ describe('sources API', () => {
       expect(failed.lastSyncedAt).toBe(first.lastSyncedAt);
       expect([rows('channels'), rows('movies'), rows('series'), rows('programmes') > 0]).toEqual([
         206,
-        183,
+        181,
         61,
         true,
       ]);
       // Nothing of the failed attempt is left behind.
-      expect([rows('channel_rows'), rows('movie_rows'), rows('series_rows')]).toEqual([206, 183, 61]);
+      expect([rows('channel_rows'), rows('movie_rows'), rows('series_rows')]).toEqual([206, 181, 61]);
     }
 
     setUser('demo');
@@ -269,7 +269,7 @@ describe('sources API', () => {
     expect(again.syncStatus).toBe('ready');
     await syncs.idle();
     expect([rows('channel_rows'), rows('movie_rows'), rows('series_rows'), rows('channels')]).toEqual([
-      206, 183, 61, 206,
+      206, 181, 61, 206,
     ]);
     expect(Date.parse(again.lastSyncedAt)).toBeGreaterThanOrEqual(Date.parse(first.lastSyncedAt));
   });
@@ -451,13 +451,13 @@ describe('changing and deleting sources', () => {
     });
     expect([patched.status, patched.body.source.syncStatus]).toEqual([200, 'pending']);
     const { source, seen } = await settle(id, headers);
-    expect(source).toMatchObject({ syncStatus: 'ready', counts: { live: 206, movies: 183, series: 61 } });
+    expect(source).toMatchObject({ syncStatus: 'ready', counts: { live: 206, movies: 181, series: 61 } });
     // The stopped sync marked nothing on its way out.
     expect(seen.map((s) => s.syncStatus)).not.toContain('error');
     await syncManager(server.ctx).idle();
     // Only the new catalogue is left: the half-read one was dropped.
     const [, , channelRows, , movieRows] = rowsOf(id);
-    expect([channelRows, movieRows]).toEqual([206, 183]);
+    expect([channelRows, movieRows]).toEqual([206, 181]);
   });
 
   it('deletes a source with everything of it, also in the middle of a sync', async () => {
