@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, keepScreenshot } from '../harness';
-import { signedInApp, type SignedInApp } from './shell_session';
+import type { AppUnderTest } from '../harness';
+import { appOnHome } from './home_session';
 
 afterAll(closeBrowser);
 
@@ -13,7 +14,7 @@ const hour = 3_600_000;
  * A schedule around now: a finished and a live match today (both started after midnight), one
  * tomorrow, one in two days.
  */
-function writeSchedule(app: SignedInApp) {
+function writeSchedule(app: AppUnderTest) {
   const now = Date.now();
   const today = new Date();
   const todayAt = (h: number) =>
@@ -72,13 +73,12 @@ async function openSports(page: Page) {
 
 describe('the sports schedule in Chromium', () => {
   it('shows the days and matches, follows a team, and plays a match on a chosen channel (TV)', async () => {
-    const app = await signedInApp({ viewport: { width: 1280, height: 720 }, withSource: true });
+    const { app } = await appOnHome({ prepare: async ({ app: a }) => writeSchedule(a) });
     const patches: unknown[] = [];
     app.page.on('request', (request) => {
       if (request.method() === 'PATCH') patches.push(request.postDataJSON());
     });
     try {
-      writeSchedule(app);
       const { page } = app;
       await openSports(page);
       await page.getByRole('heading', { name: 'Sports' }).waitFor();
@@ -145,9 +145,8 @@ describe('the sports schedule in Chromium', () => {
   });
 
   it('uses touch chips, takes no focus and reloads on a pull (touch)', async () => {
-    const app = await signedInApp({ touch: true, viewport: { width: 390, height: 844 }, withSource: true });
+    const { app } = await appOnHome({ touch: true, prepare: async ({ app: a }) => writeSchedule(a) });
     try {
-      writeSchedule(app);
       const { page } = app;
       await page.waitForURL(/\/home$/, { timeout: 20_000 });
       const reloads: string[] = [];
