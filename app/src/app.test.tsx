@@ -181,7 +181,8 @@ describe('page stack in the app', () => {
     expect(layers[0]).toBe(homeLayer);
     expect(homeLayer.hasAttribute('inert')).toBe(true);
     expect(layers[1].hasAttribute('inert')).toBe(false);
-    expect(layers[1].textContent).toContain('Shown categories');
+    // The page's code loads when it first opens.
+    await waitFor(() => expect(layers[1].textContent).toContain('Shown categories'));
 
     act(
       () => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),

@@ -1,4 +1,4 @@
-import { useEffect, useRef, lazy, Suspense, type ReactNode } from 'react';
+import { useEffect, useRef, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   containerService,
@@ -17,23 +17,13 @@ import { RouteTable, splitHref } from './nav/route_table';
 import { LinkTvScreen } from './screens/account/link_tv_screen';
 import { PairRoute } from './screens/account/pair_route';
 import { LoadingScreen } from './screens/loading_screen';
-import { GuideScreen } from './screens/guide/guide_screen';
-import { LiveScreen } from './screens/live/live_screen';
+// Eager: the offline start (no server to load code from) shows it.
 import { DownloadsScreen } from './screens/downloads/downloads_screen';
 import { MissingPage } from './screens/placeholders';
 import type { PlayRequest } from './core/models';
+import type { KidsProfileExtra } from './screens/settings/kids_profile_screen';
 import { ProfilesScreen } from './screens/profiles/profiles_screen';
 import { SplashScreen } from './screens/start_screen';
-import { SettingsScreen } from './screens/settings/settings_screen';
-import { KidsProfileScreen, type KidsProfileExtra } from './screens/settings/kids_profile_screen';
-import { ParentalScreen } from './screens/settings/parental_screen';
-import { SportsScreen } from './screens/sports/sports_screen';
-import { VodScreen } from './screens/catalogue/catalogue_screen';
-import { HomeScreen } from './screens/catalogue/home_screen';
-import { MovieDetailScreen, SeriesDetailScreen } from './screens/catalogue/detail_screens';
-import { PersonScreen } from './screens/catalogue/person_screen';
-import { SearchScreen } from './screens/catalogue/search_screen';
-import { CategoriesScreen } from './screens/catalogue/categories_screen';
 import { TouchShell } from './screens/touch_shell';
 import { MainShell } from './screens/tv_shell';
 import { reloadCatalog } from './core/providers/catalogue_state';
@@ -42,19 +32,53 @@ import { FocusRestoreObserver } from './ui/focus';
 import { buildTheme } from './ui/theme';
 import { UpdateGate } from './ui/update_gate';
 
-// The player (and, through it, the stream libraries) loads when a player first opens.
-const PlayerScreen = lazy(() =>
-  import('./screens/player/player_screen').then((m) => ({ default: m.PlayerScreen })),
+/** A screen whose code loads when it is first shown (a module of its own in the build). */
+const lazyScreen = <P,>(load: () => Promise<ComponentType<P>>) =>
+  lazy(async () => ({ default: await load() }));
+
+// Only the start page, the shells, the sign-in path and the offline start are in the code loaded
+// at start; every tab and detail screen loads when it first opens, the player (and, through it,
+// the stream libraries) when a player first opens.
+const GuideScreen = lazyScreen(() => import('./screens/guide/guide_screen').then((m) => m.GuideScreen));
+const LiveScreen = lazyScreen(() => import('./screens/live/live_screen').then((m) => m.LiveScreen));
+const SettingsScreen = lazyScreen(() =>
+  import('./screens/settings/settings_screen').then((m) => m.SettingsScreen),
+);
+const ParentalScreen = lazyScreen(() =>
+  import('./screens/settings/parental_screen').then((m) => m.ParentalScreen),
+);
+const KidsProfileScreen = lazyScreen(() =>
+  import('./screens/settings/kids_profile_screen').then((m) => m.KidsProfileScreen),
+);
+const SportsScreen = lazyScreen(() => import('./screens/sports/sports_screen').then((m) => m.SportsScreen));
+const VodScreen = lazyScreen(() => import('./screens/catalogue/catalogue_screen').then((m) => m.VodScreen));
+const HomeScreen = lazyScreen(() => import('./screens/catalogue/home_screen').then((m) => m.HomeScreen));
+const PersonScreen = lazyScreen(() =>
+  import('./screens/catalogue/person_screen').then((m) => m.PersonScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('./screens/catalogue/search_screen').then((m) => m.SearchScreen),
+);
+const CategoriesScreen = lazyScreen(() =>
+  import('./screens/catalogue/categories_screen').then((m) => m.CategoriesScreen),
+);
+const MovieDetailScreen = lazyScreen(() =>
+  import('./screens/catalogue/detail_screens').then((m) => m.MovieDetailScreen),
+);
+const SeriesDetailScreen = lazyScreen(() =>
+  import('./screens/catalogue/detail_screens').then((m) => m.SeriesDetailScreen),
+);
+const PlayerScreen = lazyScreen(() => import('./screens/player/player_screen').then((m) => m.PlayerScreen));
+const TrailerScreen = lazyScreen(() =>
+  import('./screens/player/trailer_screen').then((m) => m.TrailerScreen),
 );
 
-const TrailerScreen = lazy(() =>
-  import('./screens/player/trailer_screen').then((m) => ({ default: m.TrailerScreen })),
-);
-
-/** A page whose code loads when it first opens: black until then. */
+/** A full-screen page whose code loads when it first opens: black until then. */
 const loaded = (page: ReactNode) => (
   <Suspense fallback={<div style={{ position: 'fixed', inset: 0, background: '#000' }} />}>{page}</Suspense>
 );
+/** A tab, detail or settings page whose code loads when it first opens: the shell stays, the page empty until then. */
+const inShell = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
 
 /** Every route of the app, in order; the first that matches a location wins. */
 export const routes = new RouteTable<PageBuilder>([
@@ -64,43 +88,43 @@ export const routes = new RouteTable<PageBuilder>([
   { pattern: '/link', page: ({ query }) => <LinkTvScreen code={query.get('code') ?? ''} /> },
   { pattern: '/profiles', page: () => <ProfilesScreen /> },
   { pattern: '/offline', page: () => <DownloadsScreen offline /> },
-  { pattern: '/home', tab: true, page: () => <HomeScreen /> },
-  { pattern: '/live', tab: true, page: () => <LiveScreen /> },
-  { pattern: '/guide', tab: true, page: () => <GuideScreen /> },
-  { pattern: '/movies', tab: true, page: () => <VodScreen kind="movie" /> },
-  { pattern: '/series', tab: true, page: () => <VodScreen kind="series" /> },
-  { pattern: '/search', tab: true, page: () => <SearchScreen /> },
-  { pattern: '/sports', tab: true, page: () => <SportsScreen /> },
+  { pattern: '/home', tab: true, page: () => inShell(<HomeScreen />) },
+  { pattern: '/live', tab: true, page: () => inShell(<LiveScreen />) },
+  { pattern: '/guide', tab: true, page: () => inShell(<GuideScreen />) },
+  { pattern: '/movies', tab: true, page: () => inShell(<VodScreen kind="movie" />) },
+  { pattern: '/series', tab: true, page: () => inShell(<VodScreen kind="series" />) },
+  { pattern: '/search', tab: true, page: () => inShell(<SearchScreen />) },
+  { pattern: '/sports', tab: true, page: () => inShell(<SportsScreen />) },
   { pattern: '/downloads', tab: true, page: () => <DownloadsScreen offline={false} /> },
-  { pattern: '/settings', tab: true, page: () => <SettingsScreen /> },
+  { pattern: '/settings', tab: true, page: () => inShell(<SettingsScreen />) },
   {
     pattern: '/movie/:sourceId/:id',
-    page: ({ params }) => <MovieDetailScreen sourceId={params.sourceId} id={params.id} />,
+    page: ({ params }) => inShell(<MovieDetailScreen sourceId={params.sourceId} id={params.id} />),
   },
   {
     pattern: '/series/:sourceId/:id',
-    page: ({ params }) => <SeriesDetailScreen sourceId={params.sourceId} id={params.id} />,
+    page: ({ params }) => inShell(<SeriesDetailScreen sourceId={params.sourceId} id={params.id} />),
   },
   {
     pattern: '/person/:sourceId/:name',
-    page: ({ params }) => <PersonScreen sourceId={params.sourceId} name={params.name} />,
+    page: ({ params }) => inShell(<PersonScreen sourceId={params.sourceId} name={params.name} />),
   },
   {
     pattern: '/player',
     needsExtra: true,
     page: ({ extra }) => loaded(<PlayerScreen request={extra as PlayRequest} />),
   },
-  { pattern: '/categories', page: () => <CategoriesScreen /> },
+  { pattern: '/categories', page: () => inShell(<CategoriesScreen />) },
   {
     pattern: '/parental',
-    page: ({ extra }) => <ParentalScreen pin={typeof extra === 'string' ? extra : ''} />,
+    page: ({ extra }) => inShell(<ParentalScreen pin={typeof extra === 'string' ? extra : ''} />),
   },
   {
     pattern: '/parental/kids',
     needsExtra: true,
     page: ({ extra }) => {
       const { pin, profile } = extra as KidsProfileExtra;
-      return <KidsProfileScreen profile={profile} parentalPin={pin} />;
+      return inShell(<KidsProfileScreen profile={profile} parentalPin={pin} />);
     },
   },
   {

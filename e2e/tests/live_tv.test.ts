@@ -97,7 +97,8 @@ describe('the live TV screen in Chromium (TV, 1280×720)', () => {
       await page.waitForURL(/\/home$/);
       await go(page, '/live');
       await page.getByText(/No IPTV source yet\.\s*Add your subscription from your phone\./).waitFor();
-      expect(await focused(page)).toBe('Add a source');
+      // The shell hands the focus to the page's first control once the page's code has loaded.
+      await expect.poll(() => focused(page), { timeout: 5000 }).toBe('Add a source');
       await keepScreenshot(page, 'live-no-source');
       await press(page, 'Enter');
       await page.waitForURL(/\/settings$/);

@@ -75,6 +75,8 @@ export async function openTvSettings(page: Page) {
     await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await page.waitForURL(/\/settings$/);
+  // The screen's code loads when it first opens.
+  await page.getByTestId('settings').waitFor();
 }
 
 /** The settings tab of the touch shell on a phone, through "More". */
@@ -83,4 +85,6 @@ export async function openTouchSettings(page: Page) {
   await page.locator('nav').getByRole('button', { name: 'More' }).click();
   await page.getByTestId('more-sheet').getByRole('button', { name: 'Settings' }).click();
   await page.waitForURL(/\/settings$/);
+  // The screen's code loads when it first opens.
+  await page.getByTestId('settings').waitFor();
 }

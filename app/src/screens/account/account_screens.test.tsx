@@ -52,8 +52,11 @@ describe('"/pair" on a TV', () => {
     const { stack } = await mount(() => pairing);
     expect(await screen.findByText('ABCD-EFGH')).toBeTruthy();
     expect(screen.getByText('http://tv.test')).toBeTruthy();
-    expect(document.querySelector('[data-qr-value]')?.getAttribute('data-qr-value')).toBe(
-      pairing.verificationUrlComplete,
+    // The QR drawing loads beside the page.
+    await waitFor(() =>
+      expect(document.querySelector('[data-qr-value]')?.getAttribute('data-qr-value')).toBe(
+        pairing.verificationUrlComplete,
+      ),
     );
 
     act(() => void stack.push(signInOverPairing));

@@ -1,6 +1,6 @@
 import keyboard from '@material-design-icons/svg/round/keyboard.svg?raw';
 import refresh from '@material-design-icons/svg/round/refresh.svg?raw';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppContainer } from '../../core/container';
 import { deviceName } from '../../core/device';
 import { touchMode } from '../../core/touch_mode';
@@ -8,12 +8,15 @@ import { tr } from '../../l10n';
 import { useNav } from '../../nav/page_stack_view';
 import { KivoLogo } from '../../ui/brand';
 import { TvButton, focusElement } from '../../ui/focus';
-import { QrCode } from '../../ui/qr_code';
 import { useScreenState } from '../../ui/screen_state';
 import { Spinner } from '../../ui/spinner';
 import { KivoText, colors } from '../../ui/theme';
 import { PairingState, pairingLayout } from './pairing';
 import './account.css';
+
+// The QR encoder loads beside the page rather than with the app's start: the code is drawn once
+// the server has answered the pairing request anyway.
+const QrCode = lazy(() => import('../../ui/qr_code').then((m) => ({ default: m.QrCode })));
 
 /** Where "Sign in with the remote" goes: the sign-in page over this one (see the "/pair" route). */
 export const signInOverPairing = '/pair?signin=1';
@@ -157,7 +160,13 @@ export function PairingScreen() {
               justifyContent: 'center',
             }}
           >
-            {pairing ? <QrCode value={complete} size={qrInner} /> : <Spinner color="#000000" />}
+            {pairing ? (
+              <Suspense fallback={<Spinner color="#000000" />}>
+                <QrCode value={complete} size={qrInner} />
+              </Suspense>
+            ) : (
+              <Spinner color="#000000" />
+            )}
           </div>
           {pairing && (
             <>
