@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./src/test_setup.ts'],
+          // Some files start the real server in their set-up (the client against it).
+          hookTimeout: 30000,
         },
       },
       {
