@@ -2,7 +2,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildCatalogue } from '../../server/src/provider_sim/catalogue';
 import { closeBrowser, keepScreenshot } from '../harness';
-import { chooseProfile, focusedLabel, signedIn, type SettingsApp } from './settings_session';
+import {
+  chooseProfile,
+  focusedLabel,
+  openTvSettings,
+  recordToasts,
+  signedIn,
+  toastsSeen,
+  type SettingsApp,
+} from './settings_session';
 
 afterAll(closeBrowser);
 
@@ -39,7 +47,8 @@ async function ids(app: SettingsApp) {
 /** Opens a tab of the TV shell through the rail. */
 async function openTab(page: Page, label: string, path: RegExp) {
   await page.waitForFunction(() => document.activeElement?.closest('[data-shell-page]'));
-  await page.keyboard.press('ArrowLeft');
+  for (let i = 0; i < 6 && !(await page.evaluate(() => !!document.activeElement?.closest('nav'))); i++)
+    await page.keyboard.press('ArrowLeft');
   for (let i = 0; i < 12 && (await focusedLabel(page)) !== label; i++) await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await page.waitForURL(path);
@@ -191,6 +200,61 @@ describe('detail pages and search in Chromium (TV)', () => {
       await page.getByText(`E1 · ${series.seasons[0][0].title}`).waitFor();
       expect(await next.count()).toBe(1);
       await keepScreenshot(page, 'series-detail-tv');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shown categories: an unchecked movie category leaves the movie tab; a refused save is put back', async () => {
+    const app = await signedIn({ tv: true, viewport: { width: 1280, height: 720 }, withSource: true });
+    try {
+      const { page } = app;
+      await recordToasts(page);
+      await openTvSettings(page);
+      const tile = page.getByRole('button', { name: /Shown categories/ }).first();
+      await tile.focus();
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/categories$/);
+      const top = page.locator('.kivo-layer:not(.kivo-layer-covered)');
+      await top.getByRole('button', { name: 'Movies', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      const action = top.getByRole('button', { name: /^Action/ });
+      await action.waitFor();
+      const patched = page.waitForResponse((r) => r.request().method() === 'PATCH' && r.ok());
+      await action.focus();
+      await page.keyboard.press('Enter');
+      await patched;
+      await keepScreenshot(page, 'categories-tv');
+      // A refused save: the box comes back and the message shows.
+      await page.route('**/api/profiles/*', (route) =>
+        route.request().method() === 'PATCH'
+          ? route.fulfill({
+              status: 409,
+              contentType: 'application/json',
+              body: JSON.stringify({ error: { code: 'BUSY', message: 'Try again later.' } }),
+            })
+          : route.fallback(),
+      );
+      const drama = top.getByRole('button', { name: /^Drama/ });
+      const box = drama.locator('svg').first();
+      const before = await box.innerHTML();
+      await drama.focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() =>
+        ((window as unknown as { toastsSeen: string[] }).toastsSeen ?? []).includes('Try again later.'),
+      );
+      expect(await toastsSeen(page)).toContain('Try again later.');
+      expect(await box.innerHTML()).toBe(before);
+      await page.unroute('**/api/profiles/*');
+      // The movie tab's categories (its rows) no longer hold the hidden one.
+      const [source] = (await api(app, 'GET', '/api/sources')).sources as Json[];
+      const [profile] = (await api(app, 'GET', '/api/profiles')).profiles as Json[];
+      const res = await fetch(app.url(`/api/sources/${source.id as string}/categories?kind=movie`), {
+        headers: { authorization: `Bearer ${app.token}`, 'x-profile-id': profile.id as string },
+      });
+      const names = ((await res.json()) as { categories: Json[] }).categories.map((c) => c.name);
+      expect(names).toContain('Drama');
+      expect(names).not.toContain('Action');
     } finally {
       await app.close();
     }
