@@ -171,7 +171,7 @@ describe('the programme guide in Chromium (TV, 1280×720)', () => {
       await press(page, 'ArrowDown', 7);
       await press(page, 'Enter');
       await page.waitForURL(/\/player$/);
-      await page.getByTestId('player').getByText('8  News 8', { exact: true }).waitFor();
+      await page.locator('.kivo-player-overlay[data-title="8  News 8"]').waitFor();
       await page.evaluate(() => (window.kivoProbe.zap as (n: number) => void)(10));
       await page.waitForURL(/\/guide$/);
       await page.locator('[data-guide-row="10"] [data-guide-cell][data-focused]').waitFor();
@@ -222,7 +222,7 @@ describe('the programme guide in Chromium (TV, 1280×720)', () => {
       await keepScreenshot(page, 'guide-touch');
       await cell.click();
       await page.waitForURL(/\/player$/);
-      await page.getByTestId('player').getByText('4  News 4', { exact: true }).waitFor();
+      await page.locator('.kivo-player-overlay[data-title="4  News 4"]').waitFor();
       await page.evaluate(() => (window.kivoProbe.zap as (n: number) => void)(3));
       await page.waitForURL(/\/guide$/);
 

@@ -154,7 +154,7 @@ describe('the live TV screen in Chromium (TV, 1280×720)', () => {
       await walkTo(page, 2);
       await press(page, 'Enter');
       await page.waitForURL(/\/player$/);
-      await page.getByTestId('player').getByText('3  News 3', { exact: true }).waitFor();
+      await page.locator('.kivo-player-overlay[data-title="3  News 3"]').waitFor();
       await page.evaluate(() => (window.kivoProbe.zap as (n: number) => void)(5));
       await page.waitForURL(/\/live$/);
       await page.waitForFunction(() =>

@@ -62,17 +62,13 @@ async function playMovie(source: string, extension: string) {
 }
 
 async function leavePlayer() {
-  // TV: a back while the overlay shows (and no error) hides it; the next back leaves.
-  const overlay = page.locator('.kivo-player-overlay');
-  if (
-    (await overlay.getAttribute('aria-hidden')) === 'false' &&
-    (await page.getByRole('alert').count()) === 0
-  ) {
+  // TV: a back while an overlay shows (and no error) hides it; the next back leaves.
+  const player = page.getByTestId('player');
+  for (let i = 0; i < 3 && (await player.count()) > 0; i++) {
     await page.keyboard.press('Escape');
-    await page.locator('.kivo-player-overlay[aria-hidden="true"]').waitFor();
+    await player.waitFor({ state: 'detached', timeout: 1500 }).catch(() => {});
   }
-  await page.keyboard.press('Escape');
-  await page.getByTestId('player').waitFor({ state: 'detached' });
+  await player.waitFor({ state: 'detached' });
 }
 
 describe('the player on TV', () => {
@@ -141,7 +137,9 @@ describe('the player on TV', () => {
       .run(source, id);
     await playLive('Sim', [id]);
     await page.getByText('No stream available.').waitFor();
-    await expect(page.getByText('OK to retry · ▲▼ other channel · Back to exit').count()).resolves.toBe(1);
+    await expect(
+      page.getByText('OK to retry · ◀▶ options (quality) · ▲▼ other channel · Back to exit').count(),
+    ).resolves.toBe(1);
     await keepScreenshot(page, 'player-error');
     await leavePlayer();
   });

@@ -483,3 +483,34 @@ describe('live keys and back', () => {
     expect(seen).toBe(outcome);
   });
 });
+
+describe('touch', () => {
+  it.each<[number, number, number]>([
+    [-250, 3, 0],
+    [-300, 3, 1],
+    [300, 3, 2],
+    [-900, 1, 0],
+  ])('a vertical fling at %d px/s over %d channels plays position %d', async (velocity, count, index) => {
+    const h = player(
+      Array.from({ length: count }, (_, i) => channel(`c${i}`)),
+      { touchMode: true },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    h.state._onTouchVerticalEnd(velocity);
+    expect(h.state._index).toBe(index);
+  });
+
+  it('the top bar back closes a panel first, a tap under it does not; fill screen toggles with its notice', async () => {
+    const h = player([channel('a'), channel('b')], { touchMode: true });
+    await vi.advanceTimersByTimeAsync(0);
+    h.state.live._openChannelList();
+    h.state._onTouchTap();
+    expect(h.state.live.channelListOpen).toBe(true);
+    h.state._touchBack();
+    expect(h.state.live.channelListOpen).toBe(false);
+    h.state._toggleFillScreen();
+    expect(h.state.notice).toBe('Fill screen');
+    h.state._toggleFillScreen();
+    expect(h.state.notice).toBe('Fit to screen');
+  });
+});

@@ -1,3 +1,7 @@
+import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import fullscreenIcon from '@material-design-icons/svg/round/fullscreen.svg?raw';
+import fullscreenExit from '@material-design-icons/svg/round/fullscreen_exit.svg?raw';
+import listIcon from '@material-design-icons/svg/round/list.svg?raw';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useAppContainer } from '../../core/container';
 import { downloadsProvider } from '../../core/downloads_hold';
@@ -22,9 +26,10 @@ import { colors, KivoText } from '../../ui/theme';
 import { keepScreenAwake } from '../../host/browser_display';
 import { OptionsPanelView, SkipButton, SuggestionRow, VodOverlay } from './film_overlay';
 import { _enterFullScreen, _leaveFullScreen } from './full_screen';
+import { ChannelListPanel, LiveOverlay, ReplayPanel } from './live_overlay';
 import { DisplayRate, displayedVideo, fitVideo, NativeVideoSizer, NativeVideoSurface } from './native_video';
 import { PlayerStats } from './player_stats_view';
-import { _PlayerScreenState } from './player_state';
+import { _PlayerScreenState, screenFit } from './player_state';
 import './player_screen.css';
 
 /**
@@ -68,6 +73,7 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
   );
   useSyncExternalStore(state.subscribe, state.snapshot);
   const picture = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y: number; at: number; moved: boolean } | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -99,13 +105,25 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
   return (
     <div
       ref={root}
-      className={`kivo-player${state._direct ? ' kivo-player-direct' : ''}`}
+      className={`kivo-player${state._direct ? ' kivo-player-direct' : ''}${screenFit.fillScreen ? ' kivo-player-fill' : ''}`}
       tabIndex={-1}
       onKeyDown={onKeyDown}
+      onPointerDown={(e) => {
+        drag.current = { y: e.clientY, at: e.timeStamp, moved: false };
+      }}
+      onPointerUp={(e) => {
+        const start = drag.current;
+        if (!touchMode || !live || !start) return;
+        const dy = e.clientY - start.y;
+        if (Math.abs(dy) < 24) return;
+        start.moved = true;
+        state._onTouchVerticalEnd((dy / Math.max(1, e.timeStamp - start.at)) * 1000);
+      }}
       onClick={() => {
-        if (!touchMode) return;
-        if (panel.panelOpen) state._closePanel();
-        else if (!live) state._showOverlay();
+        if (!touchMode || drag.current?.moved) return;
+        if (panel.panelOpen || state.live.channelListOpen || state.live.replayOpen) state._touchBack();
+        else if (live) state._onTouchTap();
+        else state._showOverlay();
       }}
       onDoubleClick={(e) => {
         if (!touchMode || live || !noError || panel.panelOpen) return;
@@ -116,7 +134,9 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
       data-channel={state._channel?.id}
     >
       <div ref={picture} className="kivo-player-picture" />
-      {state._direct && <NativeVideoLayer video={displayedVideo(state.videoParams)} cover={false} />}
+      {state._direct && (
+        <NativeVideoLayer video={displayedVideo(state.videoParams)} cover={screenFit.fillScreen} />
+      )}
       {state._direct && <SubtitleLines lines={state.subtitleLines} scale={state._subtitleScale} />}
       {state.buffering && state.error === undefined && (
         <div className="kivo-player-centre">
@@ -126,12 +146,12 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
       {film.endedBackdrop && <div className="kivo-player-backdrop" />}
       {live ? (
         <div
-          className="kivo-player-overlay"
-          style={{ opacity: overlayShown ? 1 : 0 }}
+          className="kivo-player-overlay kivo-player-live-overlay"
+          style={{ opacity: overlayShown ? 1 : 0, pointerEvents: overlayShown ? undefined : 'none' }}
           aria-hidden={!overlayShown}
+          data-title={title}
         >
-          <div style={KivoText.display(28)}>{title}</div>
-          {state.quality && <div className="kivo-player-quality">{state.quality}</div>}
+          <LiveOverlay state={state} tv={tv} />
         </div>
       ) : (
         <div
@@ -154,7 +174,19 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
       {film.suggestionsShown && noError && !panel.panelOpen && <SuggestionRow state={state} tv={tv} />}
       {panel.showStats && <PlayerStats player={state._player} />}
       {panel.panelOpen && <OptionsPanelView state={state} tv={tv} />}
+      {state.live.channelListOpen && <ChannelListPanel state={state} tv={tv} />}
+      {state.live.replayOpen && <ReplayPanel state={state} tv={tv} />}
+      {state.live.digits !== '' && (
+        <div className="kivo-player-digits" data-testid="channel-digits">
+          {state.live.digits}
+        </div>
+      )}
       {state.error !== undefined && <PlayerError state={state} />}
+      {touchMode &&
+        (state.overlayVisible || state.error !== undefined) &&
+        !panel.panelOpen &&
+        !state.live.channelListOpen &&
+        !state.live.replayOpen && <TouchTopBar state={state} />}
       {state.notice !== undefined && (
         <div className="kivo-player-notice" role="status">
           {state.notice}
@@ -203,6 +235,46 @@ function SubtitleLines({ lines, scale }: { lines: readonly string[]; scale: numb
       {shown.map((line, i) => (
         <div key={i}>{line}</div>
       ))}
+    </div>
+  );
+}
+
+/** A round icon button of the touch top bar, at least 46 x 46. */
+function _TouchIcon({ icon, tooltip, onTap }: { icon: string; tooltip: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kivo-player-touch-icon"
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      <Icon svg={icon} size={26} color="#FFFFFF" />
+    </button>
+  );
+}
+
+function TouchTopBar({ state }: { state: _PlayerScreenState }) {
+  const fill = screenFit.fillScreen;
+  return (
+    <div className="kivo-player-top-bar">
+      <_TouchIcon icon={arrowBack} tooltip={tr.player.back} onTap={() => state._touchBack()} />
+      <div style={{ flex: 1 }} />
+      <_TouchIcon
+        icon={fill ? fullscreenExit : fullscreenIcon}
+        tooltip={fill ? tr.player.fitToScreen : tr.player.fillScreen}
+        onTap={() => state._toggleFillScreen()}
+      />
+      {state._isLive && state.request.channels.length > 1 && (
+        <_TouchIcon
+          icon={listIcon}
+          tooltip={tr.player.channels}
+          onTap={() => state.live._openChannelList()}
+        />
+      )}
     </div>
   );
 }

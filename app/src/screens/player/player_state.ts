@@ -110,6 +110,12 @@ export function closestQuality(qualities: readonly string[], wanted: string): st
   return undefined;
 }
 
+/** The picture fills the screen (cropped) instead of fitting in it; for the app's whole run. */
+export const screenFit = { fillScreen: false };
+
+/** The slowest vertical fling, in pixels per second, that zaps. */
+export const FLING_SPEED = 300;
+
 const delay = (ms: Millis) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -894,6 +900,40 @@ export class _PlayerScreenState extends ViewState {
     if (!this.deps.touchMode && overlayHolds) this._hideOverlay();
     else if (returnTo) this._backToLive();
     return true;
+  }
+
+  // ---- touch ----
+
+  /** A tap on the picture: shows or hides the overlay, nothing under an open panel. */
+  _onTouchTap() {
+    if (this.panel.panelOpen || this.live.channelListOpen || this.live.replayOpen) return;
+    if (this.overlayVisible) this._hideOverlay();
+    else this._showOverlay();
+  }
+
+  /** The end of a vertical drag on a live picture: a fast enough fling zaps, up +1, down -1. */
+  _onTouchVerticalEnd(velocity: number) {
+    if (!this._isLive || this.request.channels.length <= 1 || Math.abs(velocity) < FLING_SPEED) return;
+    this._zap(velocity < 0 ? 1 : -1);
+  }
+
+  /** The top bar's back and a tap beside an open panel. */
+  _touchBack() {
+    if (this.panel.panelOpen) this._closePanel();
+    else if (this.live.channelListOpen) this.live._closeChannelList();
+    else if (this.live.replayOpen) this.live._closeReplay();
+    else if (this.panel.showStats) {
+      this.panel.showStats = false;
+      this.rebuild();
+    } else if (this.request.returnTo !== undefined) this._backToLive();
+    else this.deps.leave();
+  }
+
+  _toggleFillScreen() {
+    screenFit.fillScreen = !screenFit.fillScreen;
+    this._showNotice(screenFit.fillScreen ? tr.player.fillScreen : tr.player.fitToScreen);
+    this._showOverlay();
+    this.rebuild();
   }
 
   /** The TV hint of the error view, for the keys that exist. */
