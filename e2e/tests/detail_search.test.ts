@@ -161,7 +161,9 @@ describe('detail pages and search in Chromium (TV)', () => {
       await page.getByRole('button', { name: 'Trailer' }).focus();
       await page.keyboard.press('Enter');
       await page.waitForURL(/\/trailer$/);
-      expect(await page.locator('.kivo-trailer-title').textContent()).toBe(movie.name);
+      // The trailer page got the title (its frame is named after it; without a network the
+      // trailer host's script cannot load, so the page may already show its error box).
+      expect(await page.getByTestId('trailer').locator('iframe').getAttribute('title')).toBe(movie.name);
       await page.keyboard.press('Escape');
       await page.waitForURL(/\/movie\//);
       // A cast card opens the person page.

@@ -221,6 +221,8 @@ describe('the profiles screen in Chromium', () => {
       expect(await page.evaluate(() => localStorage.getItem('kivo.parental.kidsLock'))).toBe('true');
       // The right code goes on to Sam and turns the lock off.
       await page.getByRole('button', { name: 'Sam', exact: true }).click();
+      // The pad shows once the parental status is read; digits typed before it would be lost.
+      await page.getByText('Parent code to leave kids mode').waitFor();
       await typeCode(page, '1234');
       await page.waitForURL(/\/(loading|home)$/);
       expect(await page.evaluate(() => localStorage.getItem('kivo.parental.kidsLock'))).toBe('false');
