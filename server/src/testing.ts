@@ -38,7 +38,11 @@ export async function startTestServer(
     url,
     dataDir,
     stop: async (keepData = false) => {
-      await server.close();
+      const closing = server.close();
+      // A test's client left with a request under way must not hold the stop for good.
+      const force = setTimeout(() => server.app.server.closeAllConnections(), 2000);
+      await closing;
+      clearTimeout(force);
       if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
