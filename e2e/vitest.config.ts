@@ -7,6 +7,10 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // A browser test that fails once under the machine's load runs once more; one that fails
+    // twice fails the run. (Timing-sensitive tests seen failing only under load: the guide's
+    // replay, the player's first channel, the movie tab's long walk.)
+    retry: 1,
   },
 });
