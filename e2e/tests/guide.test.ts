@@ -113,7 +113,8 @@ describe('the programme guide in Chromium (TV, 1280×720)', () => {
       expect(await text(page, '[data-guide-title]')).toBe('Lunch');
       await press(page, 'Enter');
       await page.waitForURL(/\/player$/);
-      await page.getByTestId('player').getByText('Channel One  ·  Lunch', { exact: true }).waitFor();
+      // The player plays the replay under its title (channel and programme).
+      await page.locator('[data-title="Channel One  ·  Lunch"]').waitFor({ state: 'attached' });
       // The player's stand-in closes it (a replay's own Back goes on to the live channel).
       await page.evaluate(() => (window.kivoProbe.zap as (n: number) => void)(0));
       await page.waitForURL(/\/guide$/);
