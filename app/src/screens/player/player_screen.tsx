@@ -158,6 +158,7 @@ export function PlayerScreen({ request }: { request: PlayRequest }) {
           className="kivo-player-overlay kivo-player-overlay-vod"
           style={{ opacity: overlayShown ? 1 : 0 }}
           aria-hidden={!overlayShown}
+          data-title={title}
         >
           {noError && (
             <VodOverlay
