@@ -53,7 +53,7 @@ export function LiveOverlay({ state, tv }: { state: _PlayerScreenState; tv: bool
         )}
         {next && (
           <div style={{ ...ellipsis, fontSize: 15 }} data-testid="live-next">
-            <span style={{ fontWeight: 700, color: colors.accent }}>
+            <span style={{ fontWeight: 700, color: colors.accent, whiteSpace: 'pre' }}>
               {`${tr.livePlayer.next} ${formatTime(next.start)}   `}
             </span>
             {next.title}
@@ -67,7 +67,7 @@ export function LiveOverlay({ state, tv }: { state: _PlayerScreenState; tv: bool
           </div>
         )}
         {tv && (
-          <div className="kivo-player-hint" data-testid="live-hint">
+          <div className="kivo-player-hint kivo-player-live-hint" data-testid="live-hint">
             {live.liveHint()}
           </div>
         )}
@@ -102,7 +102,10 @@ function useScrollPort(
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
-/** A list of fixed-height rows of which only those near the visible part are built. */
+/**
+ * A scrolling list of fixed-height rows of which only those near the visible part are built. It
+ * renders the scroller itself, so that the scroller is there when it starts to follow its scroll.
+ */
 function LazyRows({
   count,
   row,
@@ -133,7 +136,11 @@ function LazyRows({
       </div>,
     );
   }
-  return <div style={{ position: 'relative', height: count * row }}>{rows}</div>;
+  return (
+    <div ref={scroller} style={{ flex: 1, overflowY: 'auto', padding: '0 12px' }}>
+      <div style={{ position: 'relative', height: count * row }}>{rows}</div>
+    </div>
+  );
 }
 
 function SidePanel({
@@ -193,41 +200,39 @@ export function ChannelListPanel({ state, tv }: { state: _PlayerScreenState; tv:
     <SidePanel side="left" width={400}>
       <div data-testid="channel-list" style={{ display: 'contents' }}>
         <div style={{ ...KivoText.display(26), padding: '0 24px 16px' }}>{tr.livePlayer.channels}</div>
-        <div ref={list} style={{ flex: 1, overflowY: 'auto', padding: '0 12px' }}>
-          <LazyRows
-            count={channels.length}
-            row={LIST_ROW}
-            scroller={list}
-            render={(i) => {
-              const c = channels[i];
-              const selected = i === live.listIndex;
-              const playing = i === state._index;
-              const current = live.listEpg.get(c.id)?.current;
-              return (
-                <div
-                  role="option"
-                  aria-selected={selected}
-                  data-channel-row={c.id}
-                  onClick={() => live._chooseChannel(i)}
-                  style={rowStyle(selected, playing)}
-                >
-                  <span style={{ width: 36, flex: 'none', fontSize: 14 }}>{c.number ?? i + 1}</span>
-                  <ChannelLogo name={c.name} logo={c.logo} size={36} />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ ...ellipsis, fontWeight: selected || playing ? 700 : 400 }}>{c.name}</div>
-                    {current && (
-                      <>
-                        <div style={{ ...ellipsis, fontSize: 12, opacity: 0.75 }}>{current.title}</div>
-                        <ProgressBar value={Program.progressAt(current, now)} height={2} />
-                      </>
-                    )}
-                  </div>
-                  {playing && <Icon svg={playIcon} size={20} />}
+        <LazyRows
+          count={channels.length}
+          row={LIST_ROW}
+          scroller={list}
+          render={(i) => {
+            const c = channels[i];
+            const selected = i === live.listIndex;
+            const playing = i === state._index;
+            const current = live.listEpg.get(c.id)?.current;
+            return (
+              <div
+                role="option"
+                aria-selected={selected}
+                data-channel-row={c.id}
+                onClick={() => live._chooseChannel(i)}
+                style={rowStyle(selected, playing)}
+              >
+                <span style={{ width: 36, flex: 'none', fontSize: 14 }}>{c.number ?? i + 1}</span>
+                <ChannelLogo name={c.name} logo={c.logo} size={36} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ ...ellipsis, fontWeight: selected || playing ? 700 : 400 }}>{c.name}</div>
+                  {current && (
+                    <>
+                      <div style={{ ...ellipsis, fontSize: 12, opacity: 0.75 }}>{current.title}</div>
+                      <ProgressBar value={Program.progressAt(current, now)} height={2} />
+                    </>
+                  )}
                 </div>
-              );
-            }}
-          />
-        </div>
+                {playing && <Icon svg={playIcon} size={20} />}
+              </div>
+            );
+          }}
+        />
         {tv && (
           <div style={{ fontSize: 13, color: '#9AA3AF', padding: '12px 24px 0' }}>
             {tr.livePlayer.listHint}
@@ -260,13 +265,13 @@ export function ReplayPanel({ state, tv }: { state: _PlayerScreenState; tv: bool
       <div data-testid="replay-panel" style={{ display: 'contents' }}>
         <div style={{ ...KivoText.display(26), padding: '0 24px 12px' }}>{tr.livePlayer.replay}</div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 18px 12px' }}>
-          <span style={{ opacity: day < live._replayDays ? 1 : 0.3 }}>
+          <span data-chevron="older" style={{ opacity: day < live._replayDays ? 1 : 0.3 }}>
             <Icon svg={chevronLeft} size={24} />
           </span>
           <span data-testid="replay-day" style={{ ...KivoText.kicker, flex: 1, textAlign: 'center' }}>
             {live._dayLabel(day).toLocaleUpperCase(trLanguage)}
           </span>
-          <span style={{ opacity: day >= 1 ? 1 : 0.3 }}>
+          <span data-chevron="newer" style={{ opacity: day >= 1 ? 1 : 0.3 }}>
             <Icon svg={chevronRight} size={24} />
           </span>
         </div>
@@ -296,27 +301,25 @@ function ReplayList({
     () => live._revealReplay(true),
   );
   return (
-    <div ref={list} style={{ flex: 1, overflowY: 'auto', padding: '0 12px' }}>
-      <LazyRows
-        count={programs.length}
-        row={REPLAY_ROW}
-        scroller={list}
-        render={(i) => {
-          const p = programs[i];
-          return (
-            <div
-              role="option"
-              aria-selected={i === live.replayIndex}
-              onClick={() => live._playReplay(p)}
-              style={rowStyle(i === live.replayIndex, false)}
-            >
-              <span style={{ fontWeight: 700, width: 48, flex: 'none' }}>{formatTime(p.start)}</span>
-              <span style={{ ...ellipsis, flex: 1 }}>{p.title}</span>
-              <span style={{ fontSize: 13, opacity: 0.75 }}>{programMinutes(p)}</span>
-            </div>
-          );
-        }}
-      />
-    </div>
+    <LazyRows
+      count={programs.length}
+      row={REPLAY_ROW}
+      scroller={list}
+      render={(i) => {
+        const p = programs[i];
+        return (
+          <div
+            role="option"
+            aria-selected={i === live.replayIndex}
+            onClick={() => live._playReplay(p)}
+            style={rowStyle(i === live.replayIndex, false)}
+          >
+            <span style={{ fontWeight: 700, width: 48, flex: 'none' }}>{formatTime(p.start)}</span>
+            <span style={{ ...ellipsis, flex: 1 }}>{p.title}</span>
+            <span style={{ fontSize: 13, opacity: 0.75 }}>{programMinutes(p)}</span>
+          </div>
+        );
+      }}
+    />
   );
 }
