@@ -38,7 +38,9 @@ export function LiveOverlay({ state, tv }: { state: _PlayerScreenState; tv: bool
       <ChannelLogo name={channel.name} logo={channel.logo} size={tv ? 72 : 52} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         <RealQualityLine player={state._player} prefix={prefix} serverQuality={state.quality} />
-        <div style={{ ...KivoText.display(tv ? 34 : 26), ...ellipsis }}>{current?.title ?? channel.name}</div>
+        <div data-testid="live-title" style={{ ...KivoText.display(tv ? 34 : 26), ...ellipsis }}>
+          {current?.title ?? channel.name}
+        </div>
         {current && (
           <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 14 }}>
             <span>{formatTime(current.start)}</span>
