@@ -1,5 +1,6 @@
 import { catalogueBenchmark } from './catalogue.js';
 import { deviceSyncBenchmark } from './device_sync.js';
+import { downloadBenchmark } from './download.js';
 import { guideBenchmark } from './guide.js';
 import { hostileBenchmark } from './hostile.js';
 import { ingestBenchmark } from './ingest.js';
@@ -26,4 +27,5 @@ export const benchmarks: Benchmark[] = [
   zapBenchmark,
   guideBenchmark,
   searchBenchmark,
+  downloadBenchmark,
 ];

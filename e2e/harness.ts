@@ -25,20 +25,19 @@ export function chromiumPath(): string {
 
 let browser: Browser | undefined;
 
+/** The switches every launch of Chromium gets (the benchmarks' own launches too). */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
   return browser;
 }
 

@@ -29,8 +29,13 @@ export type TransferReport =
       readonly reason?: 'noSpace' | 'refused' | 'network';
     };
 
-/** Bytes written between two flushes of the file to storage. */
+/**
+ * A flush (which waits for the storage) follows once this many bytes arrived since the last one,
+ * and no sooner than `FLUSH_MIN_MS` after it: on a slow line every few MB, on a fast one once a
+ * second (a flush per few MB there would halve the transfer's speed).
+ */
 export const FLUSH_EVERY = 4 * 1024 * 1024;
+export const FLUSH_MIN_MS = 1000;
 /** The least time between two progress reports. */
 export const PROGRESS_EVERY_MS = 250;
 

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import {
   FLUSH_EVERY,
+  FLUSH_MIN_MS,
   PROGRESS_EVERY_MS,
   placeAnswer,
   retryable,
@@ -120,6 +121,7 @@ async function run(job: TransferJob) {
       }
       let at = place.at;
       let unflushed = 0;
+      let lastFlush = Date.now();
       let lastReport = 0;
       const total = place.total ?? 0;
       try {
@@ -130,11 +132,12 @@ async function run(job: TransferJob) {
           access.write(value, { at });
           at += value.byteLength;
           unflushed += value.byteLength;
-          if (unflushed >= FLUSH_EVERY) {
+          const now = Date.now();
+          if (unflushed >= FLUSH_EVERY && now - lastFlush >= FLUSH_MIN_MS) {
             access.flush();
             unflushed = 0;
+            lastFlush = now;
           }
-          const now = Date.now();
           if (now - lastReport >= PROGRESS_EVERY_MS) {
             lastReport = now;
             post({ type: 'progress', received: at, total });
