@@ -241,6 +241,39 @@ describe('language', () => {
     await at('/pair');
     expect(await screen.findByText('Connect this TV with your phone')).toBeTruthy();
   });
+  it('keeps the language shown while a language not used before loads, then rebuilds in it', async () => {
+    // A fresh start, as in a browser: only the language start-up set is loaded.
+    vi.resetModules();
+    const [app, container, scope, l10n, language] = await Promise.all([
+      import('./app'),
+      import('./core/container'),
+      import('./ui/restart_scope'),
+      import('./l10n'),
+      import('./l10n/language'),
+    ]);
+    await l10n.loadTexts('en');
+    l10n.setTr('en');
+    history = new MemoryHistory('/');
+    app.setRouterHistory(() => history);
+    const fresh = new container.AppContainer({
+      prefs,
+      tokenStore: tokens,
+      apiOptions: { baseUrl: server.url },
+    });
+    containers.push(fresh);
+    render(<scope.RestartScope containerFactory={() => fresh} app={<app.KivoApp />} />);
+    expect(await screen.findByText('Connect this TV with your phone')).toBeTruthy();
+
+    act(() => fresh.store.set(language.languageProvider, 'fr'));
+    expect([l10n.textsLoaded('fr'), l10n.trLanguage, fresh.api.appLanguage]).toEqual([false, 'en', 'en']);
+    expect(screen.getByText('Connect this TV with your phone')).toBeTruthy();
+    expect(await screen.findByText('Connecte cette TV avec ton téléphone')).toBeTruthy();
+    expect([l10n.trLanguage, fresh.api.appLanguage, document.documentElement.lang]).toEqual([
+      'fr',
+      'fr',
+      'fr',
+    ]);
+  });
 });
 
 describe('soft restart', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   containerService,
@@ -7,7 +7,7 @@ import {
   type AppContainer,
 } from './core/container';
 import { touchMode } from './core/touch_mode';
-import { setTr, tr } from './l10n';
+import { loadTexts, setTr, textsLoaded, tr, trLanguage, type Language } from './l10n';
 import { languageProvider, pickLanguage } from './l10n/language';
 import { browserHistory, type HistoryPort } from './nav/history_sync';
 import { PageStack } from './nav/page_stack';
@@ -219,6 +219,27 @@ const visuallyHidden = {
 } as const;
 
 /**
+ * The language to show: the one asked for once its texts are loaded (start-up loads the first);
+ * after a change to a language not shown before, the one shown until the new one has loaded.
+ */
+function useLoadedLanguage(asked: Language): Language {
+  const [, setLoads] = useState(0);
+  const ready = textsLoaded(asked);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadTexts(asked).then(
+      () => live && setLoads((n) => n + 1),
+      (err: unknown) => console.warn(`Texts "${asked}" not loaded: ${String(err)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [asked, ready]);
+  return ready ? asked : trLanguage;
+}
+
+/**
  * The root view: the router's page stack in the effective language. The language comes from the
  * saved choice (else the system's, else English); a change sets the backend client's language,
  * fetches the container's data again and rebuilds everything below under the new language.
@@ -228,7 +249,7 @@ export function KivoApp() {
   const router = container.read(routerProvider);
   // The device-side sync follows the sources list for the container's whole life.
   container.read(deviceSyncProvider);
-  const language = pickLanguage(useAtomValue(languageProvider));
+  const language = useLoadedLanguage(pickLanguage(useAtomValue(languageProvider)));
   container.api.appLanguage = language;
   setTr(language);
   const theme = buildTheme();

@@ -8,7 +8,7 @@ import { registerBrowserDevice } from './host/browser_device';
 import { registerBrowserDisplay } from './host/browser_display';
 import { registerBrowserUpdate } from './host/browser_update';
 import { registerBrowserVoice } from './host/browser_voice';
-import { setTr } from './l10n';
+import { loadTexts, setTr } from './l10n';
 import { pickLanguage } from './l10n/language';
 import { watchInputMode } from './ui/focus';
 import { RestartScope } from './ui/restart_scope';
@@ -29,7 +29,9 @@ export async function boot(root: Root) {
   }
   watchInputMode();
   const prefs = await openPrefs();
-  setTr(pickLanguage(prefs.language));
+  const language = pickLanguage(prefs.language);
+  await loadTexts(language);
+  setTr(language);
   const app = <KivoApp />;
   root.render(<RestartScope containerFactory={() => new AppContainer({ prefs })} app={app} />);
 }

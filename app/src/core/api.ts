@@ -1,6 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { tr } from '../l10n';
-import { errorCodeTexts } from '../l10n/texts/errors';
+import { errorCodeTexts } from '../l10n/error_codes';
 import { User } from './models/user';
 import type { LockPort } from '../host/session_sync';
 import type { TokenStore } from './token_store';

@@ -1,61 +1,51 @@
 import type { Language } from './define';
-import { account } from './texts/account';
-import { app } from './texts/app';
-import { catalogue } from './texts/catalogue';
-import { detail, search } from './texts/detail';
-import { downloads } from './texts/downloads';
-import { errors } from './texts/errors';
-import { films } from './texts/films';
-import { frame } from './texts/frame';
-import { guide } from './texts/guide';
-import { kit } from './texts/kit';
-import { live } from './texts/live';
-import { livePlayer } from './texts/live_player';
-import { models } from './texts/models';
-import { parental } from './texts/parental';
-import { player } from './texts/player';
-import { profiles } from './texts/profiles';
-import { settings } from './texts/settings';
-import { shell } from './texts/shell';
-import { sports } from './texts/sports';
-import { sources } from './texts/sources';
-import { start } from './texts/start';
-import { trailer } from './texts/trailer';
-import { updates } from './texts/updates';
+import type { texts as english } from './texts/en';
 
-// Every area of texts. An area is one file of texts/ with its English, French and Spanish tables.
-const areas = {
-  account,
-  app,
-  catalogue,
-  detail,
-  downloads,
-  errors,
-  films,
-  frame,
-  guide,
-  kit,
-  live,
-  livePlayer,
-  models,
-  parental,
-  player,
-  profiles,
-  search,
-  settings,
-  shell,
-  sources,
-  sports,
-  start,
-  trailer,
-  updates,
+/**
+ * Every text of the interface, area by area (an area is one file of texts/en, texts/fr and
+ * texts/es). English fixes the keys and the shape of each text; a French or Spanish area that
+ * misses a key, adds one, or gives a text another shape does not compile.
+ */
+export type Texts = typeof english;
+
+// Each language's texts are a module of their own in the build: only the language in use is
+// loaded, the others when they are first chosen.
+const loaders: Record<Language, () => Promise<{ texts: Texts }>> = {
+  en: () => import('./texts/en'),
+  fr: () => import('./texts/fr'),
+  es: () => import('./texts/es'),
 };
+const loaded = new Map<Language, Texts>();
+const loading = new Map<Language, Promise<Texts>>();
 
-type Areas = typeof areas;
-export type Texts = { [K in keyof Areas]: Areas[K]['en'] };
+/** Loads a language's texts (once; a failed load is tried again at the next call). */
+export function loadTexts(language: Language): Promise<Texts> {
+  const texts = loaded.get(language);
+  if (texts) return Promise.resolve(texts);
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = loaders[language]().then(
+      (module) => {
+        loaded.set(language, module.texts);
+        loading.delete(language);
+        return module.texts;
+      },
+      (err: unknown) => {
+        loading.delete(language);
+        throw err;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
 
+/** Whether a language's texts are loaded. */
+export const textsLoaded = (language: Language) => loaded.has(language);
+
+/** The texts of a loaded language (`loadTexts` first). */
 export function textsFor(language: Language): Texts {
-  const out = {} as Record<string, unknown>;
-  for (const [name, tables] of Object.entries(areas)) out[name] = tables[language];
-  return out as Texts;
+  const texts = loaded.get(language);
+  if (!texts) throw new Error(`The "${language}" texts are not loaded`);
+  return texts;
 }

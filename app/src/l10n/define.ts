@@ -6,11 +6,6 @@ export type Language = (typeof languages)[number];
 export type Text = string | ((...args: never[]) => string);
 export type TextTable = Record<string, Text>;
 
-/**
- * One area's texts in the three languages. English fixes the keys and the shape of each text;
- * a French or Spanish table that misses a key, adds one, or gives a text another shape does not
- * compile.
- */
-export function defineTexts<T extends TextTable>(tables: { en: T; fr: NoInfer<T>; es: NoInfer<T> }) {
-  return tables;
-}
+/** `n` and the word for it, in `language`'s plural rule ("1 season", "2 seasons"). */
+export const plural = (language: string, n: number, one: string, other: string) =>
+  `${n} ${new Intl.PluralRules(language).select(n) === 'one' ? one : other}`;

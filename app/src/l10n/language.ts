@@ -35,7 +35,10 @@ export interface AppLocalizations {
   readonly texts: Texts;
 }
 
-/** The localisation of a locale's language; any language but the three is an error. */
+/**
+ * The localisation of a locale's language, whose texts are loaded (`loadTexts`); any language but
+ * the three is an error.
+ */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   const code = languageOf(locale);
   if (!isLanguage(code)) throw new Error(`Unsupported locale "${locale}"`);

@@ -8,8 +8,10 @@ import sportsSoccer from '@material-design-icons/svg/round/sports_soccer.svg?raw
 import search from '@material-design-icons/svg/round/search.svg?raw';
 import download from '@material-design-icons/svg/round/download.svg?raw';
 import settings from '@material-design-icons/svg/round/settings.svg?raw';
-import { languages, tr, type Texts } from '../l10n';
-import { textsFor } from '../l10n/catalog';
+import { tr, type Texts } from '../l10n';
+import { shell as englishShell } from '../l10n/texts/en/shell';
+import { shell as spanishShell } from '../l10n/texts/es/shell';
+import { shell as frenchShell } from '../l10n/texts/fr/shell';
 import type { IconSvg } from '../ui/icons';
 
 /** One destination of the shells: its route, its icon and its label in the current language. */
@@ -70,10 +72,13 @@ export const touchNavItems: readonly NavItem[] = [
   navItem('/settings', settings),
 ];
 
-/** Every label of the touch destinations in every language of the app (a rail sized once fits them all). */
+/**
+ * Every label of the touch destinations in every language of the app (a rail sized once fits them
+ * all). The shell's texts of all three languages are at hand for it, whichever language is loaded.
+ */
 export function touchLabelsOfAllLanguages(): string[] {
-  const labels = languages.flatMap((language) =>
-    touchNavItems.map((item) => navTitle(item.route, textsFor(language))),
+  const labels = [frenchShell, englishShell, spanishShell].flatMap((shell) =>
+    touchNavItems.map((item) => navTitle(item.route, { shell })),
   );
   return [...new Set(labels)];
 }

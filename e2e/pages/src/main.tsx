@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { setTouchMode } from '../../../app/src/core/touch_mode';
+import { loadTexts, setTr } from '../../../app/src/l10n';
 import { watchInputMode } from '../../../app/src/ui/focus';
 import { buildTheme } from '../../../app/src/ui/theme';
 import './probe';
@@ -12,4 +13,8 @@ buildTheme();
 watchInputMode();
 
 const Page = pages[query.get('page') ?? ''] ?? (() => <p>Unknown page</p>);
-createRoot(document.getElementById('root')!).render(<Page />);
+// The pages show the app's elements in English, as start-up would on an English system.
+void loadTexts('en').then(() => {
+  setTr('en');
+  createRoot(document.getElementById('root')!).render(<Page />);
+});

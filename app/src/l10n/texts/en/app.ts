@@ -1,0 +1,3 @@
+import type { TextTable } from '../../define';
+
+export const app = { brand: 'Brisko' } satisfies TextTable;

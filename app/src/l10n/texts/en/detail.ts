@@ -1,0 +1,56 @@
+import { plural, type TextTable } from '../../define';
+
+/** The movie, series and person pages and the shown-categories screen. */
+export const detail = {
+  trailer: 'Trailer',
+  cast: 'Cast',
+  director: 'Director',
+  creator: 'Creator',
+  myList: 'My list',
+  inMyList: 'In my list',
+  by: (names: string) => `By ${names}`,
+  movie: 'Movie',
+  series: 'Series',
+  resumeAt: (position: string) => `Resume at ${position}`,
+  fromTheBeginning: 'From the beginning',
+  play: 'Play',
+  resume: 'Resume',
+  nextEpisode: 'Next episode',
+  seasons: (n: number) => plural('en', n, 'season', 'seasons'),
+  episodeCode: (season: number, episode: number) => `S${season} E${episode}`,
+  episodes: 'Episodes',
+  season: (n: number) => `Season ${n}`,
+  specials: 'Specials',
+  noEpisodes: 'No episodes available.',
+  minutes: (n: number) => `${n} min`,
+  inYourSource: 'In your source',
+  titles: (n: number) => plural('en', n, 'title', 'titles'),
+  movies: 'Movies',
+  noTitlesWith: (name: string) => `No movies or series with ${name} in your source yet.`,
+  shownCategories: 'Shown categories',
+  categoriesHelp:
+    "Uncheck the categories this profile doesn't want to see: they disappear everywhere (lists, search, home, guide).",
+  liveTv: 'Live TV',
+  noSourceYet: 'No IPTV source yet.\nAdd your subscription from your phone.',
+  selectAll: 'Select all',
+  deselectAll: 'Deselect all',
+} satisfies TextTable;
+
+/** The search screen. */
+export const search = {
+  search: 'Search',
+  hint: 'Channel, movie, series…',
+  okToType: 'OK to type…',
+  voiceSearch: 'Voice search',
+  voicePrompt: 'Say a title, channel or actor',
+  recent: 'Recent searches',
+  clear: 'Clear',
+  noResults: (q: string) => `No results for “${q}”.`,
+  channels: 'Channels',
+  movies: 'Movies',
+  series: 'Series',
+  people: 'People',
+  channel: 'Channel',
+  movie: 'Movie',
+  seriesKicker: 'Series',
+} satisfies TextTable;

@@ -1,0 +1,30 @@
+import type { TextTable } from '../../define';
+
+/** The offline downloads: queue, notifications, the downloads screen and the download buttons. */
+export const downloads = {
+  notifyRunning: 'Downloading',
+  notifyComplete: 'Download complete',
+  notifyFailed: 'Download failed',
+  notDownloadable: "This stream can't be downloaded.",
+  itemFailed: 'Download failed',
+  noSpace: 'Not enough storage space on this device.',
+  mb: 'MB',
+  gb: 'GB',
+  freeOnDevice: (size: string) => `${size} free on this device`,
+  title: 'Downloads',
+  offlineTitle: 'My downloads',
+  used: ' used',
+  pauseNote: 'Downloads pause while you watch a video.',
+  empty: 'No downloads yet. On a movie or series page, tap Download to watch it offline.',
+  pause: 'Pause',
+  resume: 'Resume',
+  retry: 'Retry',
+  delete: 'Delete',
+  deleteQuestion: (name: string) => `Delete “${name}” from this device?`,
+  cancel: 'Cancel',
+  download: 'Download',
+  added: (title: string) => `Added to downloads: ${title}`,
+  waiting: 'Waiting',
+  paused: 'Paused',
+  downloaded: 'Downloaded',
+} satisfies TextTable;

@@ -1,0 +1,27 @@
+import type { TextTable } from '../../define';
+
+export const frame = {
+  deviceTv: 'Android TV',
+  devicePhone: 'Phone',
+  deviceTablet: 'Tablet',
+  back: 'Back',
+  notFound: "This page doesn't exist.",
+  missingExtra: "This page can't be opened directly.",
+  goHome: 'Go to home',
+  profiles: 'Profiles',
+  myDownloads: 'My downloads',
+  home: 'Home',
+  live: 'Live TV',
+  guide: 'Guide',
+  movies: 'Movies',
+  series: 'Series',
+  search: 'Search',
+  sports: 'Sports',
+  downloads: 'Downloads',
+  settings: 'Settings',
+  movie: 'Movie',
+  person: 'Person',
+  player: 'Player',
+  categories: 'Shown categories',
+  trailer: 'Trailer',
+} satisfies TextTable;

@@ -1,0 +1,3 @@
+import type { Texts } from '../../catalog';
+
+export const app: Texts['app'] = { brand: 'Brisko' };

@@ -1,0 +1,27 @@
+import type { Texts } from '../../catalog';
+
+export const frame: Texts['frame'] = {
+  deviceTv: 'Android TV',
+  devicePhone: 'Teléfono',
+  deviceTablet: 'Tableta',
+  back: 'Atrás',
+  notFound: 'Esta página no existe.',
+  missingExtra: 'Esta página no se puede abrir directamente.',
+  goHome: 'Ir al inicio',
+  profiles: 'Perfiles',
+  myDownloads: 'Mis descargas',
+  home: 'Inicio',
+  live: 'TV en directo',
+  guide: 'Guía',
+  movies: 'Películas',
+  series: 'Series',
+  search: 'Buscar',
+  sports: 'Deportes',
+  downloads: 'Descargas',
+  settings: 'Ajustes',
+  movie: 'Película',
+  person: 'Persona',
+  player: 'Reproductor',
+  categories: 'Categorías mostradas',
+  trailer: 'Tráiler',
+};

@@ -1,0 +1,38 @@
+import type { Texts } from '../../catalog';
+
+/** Texts of the parental controls and of a kids profile's settings. */
+export const parental: Texts['parental'] = {
+  title: 'Control parental',
+  intro:
+    'El contenido adulto está oculto por defecto. Un perfil infantil solo ve contenido adecuado a su edad.',
+  changeCode: 'Cambiar el código parental',
+  changeCodeHint: 'Se pide para salir de un perfil infantil y para estos ajustes',
+  createCode: 'Crear el código parental',
+  createCodeHint: 'Sin código: estos ajustes no están protegidos',
+  adultContent: 'Contenido adulto',
+  adultShown: 'Visible (salvo en perfiles infantiles)',
+  adultHidden: 'Oculto en todos los perfiles',
+  kidsProfiles: 'Perfiles infantiles',
+  pickProfile: 'Elige un perfil para ajustarlo o convertirlo en perfil infantil.',
+  kidsProfileLine: (age: string) => `Perfil infantil · ${age}`,
+  years: (age: number) => `${age} años`,
+  allAges: 'Todos los públicos',
+  makeKids: 'Convertir en perfil infantil',
+  codeSaved: 'Código parental guardado',
+  maximumAge: 'Edad máxima',
+  maximumAgeHint: 'Se ocultan las películas y series con una calificación superior.',
+  allowedCategories: 'Categorías permitidas',
+  automaticHint: 'Automático: las categorías infantiles de tu fuente. Marca o desmarca para ajustar.',
+  customHint: 'Tu selección. Las categorías para adultos siempre están bloqueadas.',
+  liveTv: 'Directo',
+  movies: 'Películas',
+  series: 'Series',
+  noSource: 'Aún no hay ninguna fuente IPTV.',
+  noSourceHint: 'Añade tu suscripción desde tu teléfono.',
+  backToAutomatic: 'Volver a automático',
+  kidsProfile: 'Perfil infantil',
+  stopKids: 'Ya no es un perfil infantil',
+  stopKidsHint: 'El perfil verá todo el catálogo (salvo el contenido adulto oculto).',
+  kidsCount: (count: number) => `Infantil · ${count}`,
+  noCategories: 'No hay categorías en esta fuente.',
+};

@@ -1,0 +1,45 @@
+import type { Texts } from '../../catalog';
+
+/** Sign-in and registration, the TV pairing page, and approving a TV from a phone. */
+export const account: Texts['account'] = {
+  createAccountTitle: 'Créer un compte',
+  signInTitle: 'Connexion',
+  registerSubtitle: 'Un seul compte pour la TV, le téléphone et la tablette.',
+  signInSubtitle: 'Connecte-toi avec ton compte Brisko.',
+  email: 'Email',
+  password: 'Mot de passe',
+  showPassword: 'Afficher le mot de passe',
+  hidePassword: 'Masquer le mot de passe',
+  acceptThe: "J'accepte les ",
+  termsOfUse: "conditions d'utilisation",
+  createMyAccount: 'Créer mon compte',
+  signInButton: 'Se connecter',
+  haveAccount: "J'ai déjà un compte",
+  noAccount: 'Pas encore de compte ? Créer un compte',
+  noContentNotice:
+    'Brisko ne fournit aucun contenu : utilise uniquement des sources auxquelles tu as légalement accès.',
+  enterEmailPassword: 'Saisis ton email et ton mot de passe.',
+  passwordTooShort: 'Le mot de passe doit faire au moins 8 caractères.',
+  acceptTerms: "Accepte les conditions d'utilisation pour créer ton compte.",
+
+  pairTitle: 'Connecte cette TV\navec ton téléphone',
+  pairStep1: "Scanne le QR code avec l'appareil photo du téléphone.",
+  pairStep2: 'Connecte-toi ou crée ton compte Brisko.',
+  pairStep3: 'La TV se connecte toute seule.',
+  retry: 'Réessayer',
+  signInWithRemote: 'Se connecter avec la télécommande',
+  orGoTo: 'ou va sur',
+
+  connectTheTv: 'Connecter la TV',
+  codeShownOnTv: (code: string) => `Code affiché sur la TV : ${code}\nElle utilisera ton compte Brisko.`,
+  connectThisTv: 'Connecter cette TV',
+  cancel: 'Annuler',
+  tvConnected: (name: string) => `${name} est connectée ✔`,
+  done: 'Terminé',
+  connectATv: 'Connecter une TV',
+  connectTvHelp: 'Ouvre Brisko sur la TV : saisis ici le code affiché sous le QR code.',
+  codeHint: 'ABCD-EFGH',
+  codeLength: 'Le code fait 8 caractères, par exemple ABCD-EFGH.',
+  tvConnectedToast: (name: string) => `${name} est connectée`,
+  tv: 'TV',
+};

@@ -1,0 +1,27 @@
+import type { Texts } from '../../catalog';
+
+export const frame: Texts['frame'] = {
+  deviceTv: 'Android TV',
+  devicePhone: 'Téléphone',
+  deviceTablet: 'Tablette',
+  back: 'Retour',
+  notFound: "Cette page n'existe pas.",
+  missingExtra: 'Cette page ne peut pas être ouverte directement.',
+  goHome: "Aller à l'accueil",
+  profiles: 'Profils',
+  myDownloads: 'Mes téléchargements',
+  home: 'Accueil',
+  live: 'TV en direct',
+  guide: 'Guide TV',
+  movies: 'Films',
+  series: 'Séries',
+  search: 'Recherche',
+  sports: 'Sports',
+  downloads: 'Téléchargements',
+  settings: 'Paramètres',
+  movie: 'Film',
+  person: 'Personne',
+  player: 'Lecteur',
+  categories: 'Catégories affichées',
+  trailer: 'Bande-annonce',
+};

@@ -1,0 +1,38 @@
+import type { Texts } from '../../catalog';
+
+/** Texts of the parental controls and of a kids profile's settings. */
+export const parental: Texts['parental'] = {
+  title: 'Contrôle parental',
+  intro:
+    'Les contenus adultes sont masqués par défaut. Un profil enfant ne voit que les contenus adaptés à son âge.',
+  changeCode: 'Changer le code parent',
+  changeCodeHint: 'Demandé pour quitter un profil enfant et pour ces réglages',
+  createCode: 'Créer le code parent',
+  createCodeHint: 'Aucun code : ces réglages ne sont pas protégés',
+  adultContent: 'Contenus adultes',
+  adultShown: 'Affichés (sauf dans les profils enfants)',
+  adultHidden: 'Masqués dans tous les profils',
+  kidsProfiles: 'Profils enfants',
+  pickProfile: 'Choisis un profil pour le régler, ou pour en faire un profil enfant.',
+  kidsProfileLine: (age: string) => `Profil enfant · ${age}`,
+  years: (age: number) => `${age} ans`,
+  allAges: 'Tous publics',
+  makeKids: 'En faire un profil enfant',
+  codeSaved: 'Code parent enregistré',
+  maximumAge: 'Âge maximum',
+  maximumAgeHint: 'Les films et séries classés au-dessus sont masqués.',
+  allowedCategories: 'Catégories autorisées',
+  automaticHint: 'Choix automatique : les catégories jeunesse de ta source. Coche ou décoche pour ajuster.',
+  customHint: 'Ta sélection. Les catégories adultes restent toujours interdites.',
+  liveTv: 'Direct',
+  movies: 'Films',
+  series: 'Séries',
+  noSource: "Aucune source IPTV pour l'instant.",
+  noSourceHint: 'Ajoute ton abonnement depuis ton téléphone.',
+  backToAutomatic: 'Revenir au choix automatique',
+  kidsProfile: 'Profil enfant',
+  stopKids: "Ce n'est plus un profil enfant",
+  stopKidsHint: 'Le profil verra tout le catalogue (sauf les contenus adultes masqués).',
+  kidsCount: (count: number) => `Jeunesse · ${count}`,
+  noCategories: 'Aucune catégorie dans cette source.',
+};
