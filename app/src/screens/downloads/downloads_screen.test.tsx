@@ -116,15 +116,21 @@ describe('download actions', () => {
     fireEvent.click(screen.getByLabelText('Delete'));
     expect(onAction).toHaveBeenCalledTimes(1);
     expect(onDelete).toHaveBeenCalledTimes(1);
+    const onPlay = vi.fn();
     rerender(
       <_DownloadTile
         item={item({ status: DownloadStatus.done, bytes: 5 * 1048576 })}
-        onPlay={() => {}}
+        onPlay={onPlay}
         onDelete={onDelete}
       />,
     );
     expect(screen.getByTestId('play-badge')).toBeTruthy();
     expect(screen.queryByTestId('download-bar')).toBeNull();
     expect(screen.queryByLabelText('Pause')).toBeNull();
+    // "Delete" on a finished tile deletes and plays nothing; the rest of the tile plays.
+    fireEvent.click(screen.getByLabelText('Delete'));
+    expect([onDelete.mock.calls.length, onPlay.mock.calls.length]).toEqual([2, 0]);
+    fireEvent.click(screen.getByText('5 MB'));
+    expect(onPlay).toHaveBeenCalledTimes(1);
   });
 });

@@ -85,8 +85,8 @@ export function _DownloadTile({ item, onPlay, onAction, onDelete }: DownloadTile
   const failed = item.status === DownloadStatus.failed;
   const action = tileAction(item);
   const bar = item.status === DownloadStatus.running || item.status === DownloadStatus.paused;
-  const body = (
-    <div style={{ display: 'flex', alignItems: 'center', padding: '8px 0', gap: 14 }}>
+  const info = (
+    <>
       <div
         style={{
           position: 'relative',
@@ -159,6 +159,27 @@ export function _DownloadTile({ item, onPlay, onAction, onDelete }: DownloadTile
           </div>
         )}
       </div>
+    </>
+  );
+  const row = { display: 'flex', alignItems: 'center', gap: 14, flex: 1, minWidth: 0 } as const;
+  // The actions sit beside the part that plays, never inside it: a press on them plays nothing.
+  return (
+    <div
+      data-testid="download-tile"
+      style={{ display: 'flex', alignItems: 'center', padding: '8px 0', gap: 14 }}
+    >
+      {onPlay ? (
+        <TvFocusable
+          role="button"
+          aria-label={item.title}
+          onSelect={onPlay}
+          style={{ ...row, borderRadius: 12 }}
+        >
+          {() => info}
+        </TvFocusable>
+      ) : (
+        <div style={row}>{info}</div>
+      )}
       {onAction && action && (
         <TextButton
           label=""
@@ -169,17 +190,6 @@ export function _DownloadTile({ item, onPlay, onAction, onDelete }: DownloadTile
       )}
       <TextButton label="" icon={deleteIcon} title={t.delete} onPress={onDelete} />
     </div>
-  );
-  if (!onPlay) return <div data-testid="download-tile">{body}</div>;
-  return (
-    <TvFocusable
-      role="button"
-      aria-label={item.title}
-      onSelect={onPlay}
-      style={{ display: 'block', borderRadius: 12 }}
-    >
-      {() => <div data-testid="download-tile">{body}</div>}
-    </TvFocusable>
   );
 }
 
