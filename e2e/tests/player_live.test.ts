@@ -131,11 +131,14 @@ describe('the live player on TV', () => {
       // Back hides the overlay, the next back plays the live channel again in a new player.
       const replayPlayer = await player(page).elementHandle();
       await page.keyboard.press('Escape');
-      await page
-        .locator('.kivo-player-overlay[aria-hidden="true"]')
-        .or(overlay)
-        .waitFor({ state: 'attached' });
-      if ((await overlay.count()) === 0) await page.keyboard.press('Escape');
+      // (Unless the overlay had already hidden itself: then that back went to live.)
+      await page.waitForFunction(
+        (el) =>
+          !el?.isConnected ||
+          el.querySelector('.kivo-player-overlay')?.getAttribute('aria-hidden') === 'true',
+        replayPlayer,
+      );
+      if (await replayPlayer?.evaluate((el) => el.isConnected)) await page.keyboard.press('Escape');
       await page.waitForFunction((el) => !el?.isConnected, replayPlayer);
       await playing(page, ids[2]);
       await overlay.waitFor();
@@ -151,11 +154,7 @@ describe('the live player by touch', () => {
     const { app } = await appOnHome({ touch: true });
     try {
       const { page } = app;
-      await page
-        .getByRole('link', { name: 'Live TV' })
-        .or(page.getByRole('button', { name: 'Live TV' }))
-        .first()
-        .click();
+      await page.locator('nav .kivo-destination', { hasText: 'Live TV' }).click();
       const tile = (i: number) =>
         page.locator(`[data-live-channels] [data-index="${i}"] [data-tv-focusable]`);
       await tile(1).waitFor({ timeout: 30_000 });
