@@ -51,6 +51,9 @@ class FakeManager implements DownloadManager {
     return true;
   }
   async requestPermission() {}
+  async dispose() {
+    this.log.push('dispose');
+  }
   report(taskId: string, status: TaskStatus) {
     this.listener?.({ type: 'status', taskId, status });
   }
@@ -59,11 +62,22 @@ class FakeManager implements DownloadManager {
 class FakeFiles implements DownloadFiles {
   index: string | null = null;
   sizes = new Map<string, number>();
-  async open() {}
+  /** Reads, writes and closes, in order. */
+  log: string[] = [];
+  /** Settles `open` (another page holds the folder until then); open at once when not set. */
+  held: Promise<void> | undefined;
+  async open() {
+    await this.held;
+  }
+  close() {
+    this.log.push('close');
+  }
   async readIndex() {
+    this.log.push('read');
     return this.index;
   }
   async writeIndex(t: string) {
+    this.log.push('write');
     this.index = t;
   }
   async size(n: string) {
@@ -274,6 +288,48 @@ describe('the download queue', () => {
     expect(seen).toHaveBeenCalledTimes(2);
     expect(env.files.index).toContain('"positionSeconds":77');
   });
+
+  it('a page waiting for the folder neither reads nor writes the index; titles added meanwhile come after', async () => {
+    const listed = movie('A', { status: DownloadStatus.done, fileName: 'a.mp4' });
+    const env = setup({ index: [listed] });
+    let hand: () => void = () => undefined;
+    env.files.held = new Promise<void>((r) => (hand = r));
+    void env.c.init();
+    await env.c.add(movie('B'));
+    await env.c.add(movie('A'));
+    await env.settle();
+    expect(env.files.log).toEqual([]);
+    expect(env.status()).toBe('B:queued A:queued');
+    hand();
+    await env.settle();
+    expect(env.status()).toBe('A:done B:running');
+    expect(env.files.log[0]).toBe('read');
+    expect(DownloadItem.listFromText(env.files.index!, new Date()).items.map((i) => i.itemId)).toEqual([
+      'A',
+      'B',
+    ]);
+  });
+
+  it.each([
+    ['once started', true],
+    ['while it waits for the folder', false],
+  ])(
+    'dispose %s stops the manager after the saves under way, then lets the folder go',
+    async (_n, started) => {
+      const env = setup();
+      if (!started) env.files.held = new Promise<void>(() => undefined);
+      void env.c.init();
+      await env.settle();
+      if (started) await env.c.add(movie('A'));
+      env.c.dispose();
+      env.c.savePosition('s1|movie|A', 30);
+      await env.settle();
+      expect(env.manager.log.at(-1)).toBe('dispose');
+      expect(env.files.log.filter((e) => e !== 'write')).toEqual(started ? ['read', 'close'] : ['close']);
+      expect(env.files.log.at(-1)).toBe('close');
+      expect(env.files.index ?? '').not.toContain('"positionSeconds":30');
+    },
+  );
 
   it('never starts on a TV', async () => {
     const files = new FakeFiles();

@@ -57,12 +57,22 @@ export interface DownloadManager {
   cancel(taskId: string): Promise<void>;
   permissionGranted(): Promise<boolean>;
   requestPermission(): Promise<void>;
+  /**
+   * Stops the transfers, keeping their tasks for the next start (which resumes them), and reports
+   * nothing more; resolves once every transfer has let its file go.
+   */
+  dispose(): Promise<void>;
 }
 
 /** The downloads folder: the index file and the media files. */
 export interface DownloadFiles {
-  /** Creates the folder (with its parents). */
+  /**
+   * Creates the folder (with its parents) and holds it: resolves once no other page of the app
+   * holds it, so that one page only keeps the index and runs the queue.
+   */
   open(): Promise<void>;
+  /** Lets the folder go (or stops waiting for it): another page may then open it. */
+  close(): void;
   /** The index file's text, or null when there is none. */
   readIndex(): Promise<string | null>;
   /** Replaces the index file whole. */
@@ -177,11 +187,25 @@ export class DownloadsController {
 
   private async _init() {
     const { files, manager } = this.o;
-    await files.open();
+    // Another page holding the folder keeps the index: this one reads and writes it only once it
+    // holds the folder in turn.
+    try {
+      await files.open();
+    } catch (err) {
+      if (this.disposed) return;
+      throw err;
+    }
+    if (this.disposed) return;
     const text = await files.readIndex().catch(() => null);
+    if (this.disposed) return;
     if (text !== null) {
       const read = DownloadItem.listFromText(text, this.now());
-      this._items.push(...read.items);
+      // Titles added while waiting for the folder come after those it already lists (a title
+      // listed there stays as listed).
+      const waiting = this._items.filter(
+        (i) => !read.items.some((r) => DownloadItem.key(r) === DownloadItem.key(i)),
+      );
+      this._items = [...read.items, ...waiting];
       if (read.error !== undefined) console.debug(INDEX_UNREADABLE + String(read.error));
     }
     this._dirSet = true;
@@ -299,11 +323,21 @@ export class DownloadsController {
     this._save();
   }
 
+  /**
+   * Stops listening; then, once the saves under way are written, stops the manager's transfers and
+   * lets the folder go (another page, or the next container, takes the queue over from the files).
+   */
   dispose() {
+    if (this.disposed) return;
     this.disposed = true;
     this._unsubscribe?.();
     this._unsubscribe = null;
     this.listeners.clear();
+    const { manager, files } = this.o;
+    void this.saving
+      .then(() => manager.dispose())
+      .catch((err) => console.warn('Downloads not stopped', err))
+      .finally(() => files.close());
   }
 
   /** Starts the next queued item; one pump runs at a time (a call during one runs it again after). */
@@ -485,7 +519,7 @@ export class DownloadsController {
 
   /** Rewrites the index; saves run one after the other, each with the list as it starts. */
   private _save() {
-    if (!this._dirSet) return;
+    if (!this._dirSet || this.disposed) return;
     this.saving = this.saving.then(async () => {
       try {
         await this.o.files.writeIndex(DownloadItem.listToText(this._items));

@@ -14,9 +14,9 @@ const task = (id: string): DownloadTask => ({
   allowPause: true,
 });
 
-function setup(stored: unknown[] = []) {
+function setup(stored: unknown[] | string = []) {
   const runners: { commands: TransferCommand[]; runner: TransferRunner; ended: boolean }[] = [];
-  let file: string | null = JSON.stringify(stored);
+  let file: string | null = typeof stored === 'string' ? stored : JSON.stringify(stored);
   const manager = new BrowserDownloadManager({
     newRunner: () => {
       const entry = {
@@ -34,7 +34,6 @@ function setup(stored: unknown[] = []) {
     },
     readTasks: async () => file,
     writeTasks: async (t) => void (file = t),
-    lead: async () => undefined,
   });
   const updates: string[] = [];
   manager.subscribe((u: TaskUpdate) =>
@@ -45,7 +44,7 @@ function setup(stored: unknown[] = []) {
     ),
   );
   const tell = (i: number, r: TransferReport) => runners[i].runner.onReport?.(r);
-  return { manager, runners, updates, tell, file: () => (file ? JSON.parse(file) : null) };
+  return { manager, runners, updates, tell, file: () => (file ? JSON.parse(file) : null), text: () => file };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -96,6 +95,41 @@ describe('the browser download manager', () => {
     expect(env.runners).toHaveLength(1);
     expect(env.runners[0].commands[0]).toMatchObject({ taskId: 'run', fresh: false, etag: '"x"' });
     expect(await env.manager.taskForId('held')).not.toBeNull();
+  });
+
+  it('dispose stops each transfer, ends its worker once it let the file go, and keeps the task for the next start', async () => {
+    const env = setup();
+    await env.manager.start();
+    await env.manager.enqueue(task('a'));
+    env.tell(0, { type: 'status', status: 'running' });
+    await tick();
+    const stopped = env.manager.dispose();
+    expect(env.runners[0].commands.at(-1)).toEqual({ type: 'stop', reason: 'pause' });
+    expect(env.runners[0].ended).toBe(false);
+    env.tell(0, { type: 'status', status: 'paused' });
+    await stopped;
+    expect(env.runners[0].ended).toBe(true);
+    expect(env.updates).toEqual(['a:enqueued', 'a:running']);
+    expect(env.file()).toMatchObject([{ task: { taskId: 'a' }, status: 'running' }]);
+    await env.manager.enqueue(task('b'));
+    expect(env.runners).toHaveLength(1);
+
+    const next = setup(env.text()!);
+    await next.manager.start();
+    expect(next.runners[0].commands[0]).toMatchObject({ type: 'start', taskId: 'a', fresh: false });
+  });
+
+  it('an end reached while stopping is kept for the next start to tell', async () => {
+    const env = setup();
+    await env.manager.start();
+    await env.manager.enqueue(task('a'));
+    const stopped = env.manager.dispose();
+    env.tell(0, { type: 'status', status: 'complete' });
+    await stopped;
+    const next = setup(env.text()!);
+    await next.manager.start();
+    expect(next.updates).toEqual(['a:complete']);
+    expect(next.runners).toHaveLength(0);
   });
 });
 

@@ -20,8 +20,15 @@ interface StoredTask {
 }
 
 const TASK_FILE = 'download_tasks.json';
-const LOCK = 'kivo-downloads';
 const FINAL: readonly TaskStatus[] = ['complete', 'failed', 'notFound', 'canceled'];
+/** How long a stopped transfer has to let its file go before its worker is ended anyway. */
+const STOP_WAIT_MS = 2000;
+
+/** The description of a transfer's end: why it failed. */
+function describe(r: TransferReport & { type: 'status' }): string | undefined {
+  if (r.reason === 'noSpace') return tr.downloads.noSpace;
+  return r.status === 'failed' ? tr.downloads.itemFailed : undefined;
+}
 
 /** What runs one transfer (a dedicated worker in the browser). */
 export interface TransferRunner {
@@ -34,8 +41,6 @@ export interface BrowserDownloadManagerOptions {
   readonly newRunner?: () => TransferRunner;
   readonly readTasks?: () => Promise<string | null>;
   readonly writeTasks?: (text: string) => Promise<void>;
-  /** Resolves once this tab may run transfers (one tab runs the queue). */
-  readonly lead?: () => Promise<void>;
 }
 
 function workerRunner(): TransferRunner {
@@ -67,29 +72,19 @@ async function writeTaskFile(text: string) {
   await out.close();
 }
 
-/** Held for the page's life by the tab that runs the queue; the others wait for it. */
-function browserLead(): Promise<void> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return Promise.resolve();
-  return new Promise((granted) => {
-    void locks.request(LOCK, () => {
-      granted();
-      return new Promise<never>(() => undefined);
-    });
-  });
-}
-
 /**
  * The browser's background download manager: tasks kept in a task file of the private file
  * system, each transfer in a dedicated worker, reports to the subscribers, notifications through
- * the service worker. Downloads run only while a page of the app is open.
+ * the service worker. Downloads run only while a page of the app is open; only the page that holds
+ * the downloads folder starts a manager (the other pages' would overwrite its task file).
  */
 export class BrowserDownloadManager implements DownloadManager {
   private readonly tasks = new Map<string, StoredTask>();
   private readonly runners = new Map<string, TransferRunner>();
   private readonly listeners = new Set<(u: TaskUpdate) => void>();
   private notifications: Record<'running' | 'complete' | 'error', TaskNotification> | null = null;
-  private leading = false;
+  private started = false;
+  private disposed = false;
   private persistAsked = false;
   private saving: Promise<void> = Promise.resolve();
 
@@ -109,7 +104,9 @@ export class BrowserDownloadManager implements DownloadManager {
   }
 
   async start() {
+    if (this.disposed) return;
     const text = await (this.o.readTasks ?? readTaskFile)();
+    if (this.disposed) return;
     let stored: StoredTask[] = [];
     try {
       stored = text ? (JSON.parse(text) as StoredTask[]) : [];
@@ -126,14 +123,10 @@ export class BrowserDownloadManager implements DownloadManager {
       this.tasks.delete(t.task.taskId);
     }
     this.save();
-    void (this.o.lead ?? browserLead)().then(() => {
-      this.leading = true;
-      for (const t of this.tasks.values()) {
-        if (t.status === 'running' || t.status === 'enqueued' || t.status === 'waitingToRetry') {
-          this.run(t);
-        }
-      }
-    });
+    this.started = true;
+    for (const t of this.tasks.values()) {
+      if (t.status === 'running' || t.status === 'enqueued' || t.status === 'waitingToRetry') this.run(t);
+    }
   }
 
   async taskForId(taskId: string) {
@@ -186,8 +179,38 @@ export class BrowserDownloadManager implements DownloadManager {
     await Notification.requestPermission().catch(() => 'denied');
   }
 
+  async dispose() {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    // The task file keeps the tasks as they are, running ones included (the next start resumes
+    // them), but for an end reached while stopping (the next start tells it).
+    let ended = false;
+    const stopping = [...this.runners].map(([id, runner]) =>
+      new Promise<void>((stopped) => {
+        const timer = setTimeout(stopped, STOP_WAIT_MS);
+        runner.onReport = (r) => {
+          if (r.type !== 'status' || r.status === 'running' || r.status === 'waitingToRetry') return;
+          const t = this.tasks.get(id);
+          if (t && FINAL.includes(r.status)) {
+            t.status = r.status;
+            t.description = describe(r);
+            ended = true;
+          }
+          clearTimeout(timer);
+          stopped();
+        };
+        runner.post({ type: 'stop', reason: 'pause' });
+      }).then(() => runner.terminate()),
+    );
+    this.runners.clear();
+    await Promise.all(stopping);
+    if (ended) this.write();
+    await this.saving;
+  }
+
   private run(t: StoredTask) {
-    if (!this.leading || this.runners.has(t.task.taskId)) return;
+    if (!this.started || this.disposed || this.runners.has(t.task.taskId)) return;
     const runner = (this.o.newRunner ?? workerRunner)();
     const id = t.task.taskId;
     this.runners.set(id, runner);
@@ -224,13 +247,7 @@ export class BrowserDownloadManager implements DownloadManager {
         expectedFileSize: r.total,
       });
     } else {
-      const description =
-        r.reason === 'noSpace'
-          ? tr.downloads.noSpace
-          : r.status === 'failed'
-            ? tr.downloads.itemFailed
-            : undefined;
-      this.report(t, r.status, description);
+      this.report(t, r.status, describe(r));
     }
   }
 
@@ -268,8 +285,13 @@ export class BrowserDownloadManager implements DownloadManager {
     }
   }
 
-  /** Rewrites the task file; writes run one after the other, each with the tasks as it starts. */
+  /** Rewrites the task file, unless disposed. */
   private save() {
+    if (!this.disposed) this.write();
+  }
+
+  /** Rewrites the task file; writes run one after the other, each with the tasks as it starts. */
+  private write() {
     this.saving = this.saving.then(() =>
       (this.o.writeTasks ?? writeTaskFile)(JSON.stringify([...this.tasks.values()])).catch((err) =>
         console.warn('Download tasks not written', err),

@@ -3,11 +3,17 @@ import type { DownloadFiles } from '../core/downloads';
 /** The downloads folder of the origin's private file system: "downloads" at its root. */
 const FOLDER = 'downloads';
 const INDEX = 'index.json';
+/** The Web Lock of the page that holds the folder (keeps the index and runs the queue). */
+const LOCK = 'kivo-downloads';
 
 type ListedDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 
 export class OpfsDownloadFiles implements DownloadFiles {
   private dir: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly waiting = new AbortController();
+  private release: (() => void) | null = null;
+
+  constructor(private readonly locks: () => LockManager | undefined = () => navigator.locks) {}
 
   private folder() {
     this.dir ??= navigator.storage
@@ -17,7 +23,24 @@ export class OpfsDownloadFiles implements DownloadFiles {
   }
 
   async open() {
+    const locks = this.locks();
+    if (locks) {
+      await new Promise<void>((held, refused) => {
+        locks
+          .request(LOCK, { signal: this.waiting.signal }, () => {
+            held();
+            return new Promise<void>((release) => (this.release = release));
+          })
+          .catch(refused);
+      });
+    }
     await this.folder();
+  }
+
+  close() {
+    this.waiting.abort();
+    this.release?.();
+    this.release = null;
   }
 
   async readIndex(): Promise<string | null> {
