@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -45,8 +46,26 @@ export const precompress: Plugin = {
   },
 };
 
+// The service worker, with the list of the build's scripts and styles it keeps at install, and a
+// cache name that changes with them (a new build's worker drops the older cache).
+const serviceWorker: Plugin = {
+  name: 'kivo-service-worker',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const files = Object.keys(bundle)
+      .filter((name) => /\.(js|css)$/.test(name))
+      .sort()
+      .map((name) => `./${name}`);
+    const id = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+    const source = readFileSync(new URL('./sw.js', import.meta.url), 'utf8')
+      .replace('self.__KIVO_BUILD_FILES__', JSON.stringify(files))
+      .replace('self.__KIVO_BUILD_ID__', JSON.stringify(id));
+    this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), buildFile, precompress],
+  plugins: [react(), buildFile, serviceWorker, precompress],
   define: {
     __KIVO_VERSION__: JSON.stringify(release.version),
     __KIVO_BUILD__: JSON.stringify(String(release.build)),

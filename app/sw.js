@@ -1,12 +1,26 @@
 // The app's service worker: keeps the built client so that a reload without the server still
-// starts (the offline start page and the downloaded titles). The page is fetched from the network
-// first (the cached one serves only when that fails); the build's hashed files are kept once
-// fetched. The backend ("/api"), the simulated provider ("/provider") and build.json never are.
-const CACHE = 'kivo-client-v1';
+// starts (the offline start page and the downloaded titles). At install it keeps the page and every
+// script and style of the build (the build writes their list below), so the offline start needs
+// none of them to have been opened before; fonts and images are kept once fetched. The page is
+// fetched from the network first (the kept one serves only when that fails). The backend ("/api"),
+// the simulated provider ("/provider") and build.json never are kept.
+const BUILD_FILES = self.__KIVO_BUILD_FILES__;
+const CACHE = 'kivo-client-' + self.__KIVO_BUILD_ID__;
 const SHELL = './';
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll([SHELL, ...BUILD_FILES])));
+});
+self.addEventListener('activate', (event) =>
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => names.filter((n) => n.startsWith('kivo-client-') && n !== CACHE))
+      .then((old) => Promise.all(old.map((n) => caches.delete(n))))
+      .then(() => self.clients.claim()),
+  ),
+);
 
 const never = (path) =>
   path.startsWith('/api/') || path === '/api' || path.startsWith('/provider') || path.endsWith('/build.json');
