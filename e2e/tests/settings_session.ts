@@ -37,6 +37,8 @@ export async function signedIn(options: {
   tv?: boolean;
   viewport: { width: number; height: number };
   withSource?: boolean;
+  /** The simulated provider's account of that source ("demo" unless given). */
+  sourceUser?: string;
   /** A second profile of that name, after "Émilie". */
   secondProfile?: string;
   beforeProfile?: (page: Page) => Promise<unknown>;
@@ -46,7 +48,7 @@ export async function signedIn(options: {
     const account = await createAccount(app);
     await createProfile(app, account.accessToken);
     if (options.secondProfile) await createProfile(app, account.accessToken, options.secondProfile);
-    if (options.withSource) await addSyncedSource(app, account.accessToken);
+    if (options.withSource) await addSyncedSource(app, account.accessToken, options.sourceUser);
     await signInThroughScreens(app.page, app, account, { tv: options.tv });
     await chooseProfile(app.page, options.beforeProfile);
     return { ...app, token: account.accessToken, credentials: account };
