@@ -1,6 +1,15 @@
-import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { useAtomValue } from 'jotai';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import arrowDropDown from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import chevronLeft from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import chevronRight from '@material-design-icons/svg/round/chevron_right.svg?raw';
@@ -28,19 +37,26 @@ import { Icon } from '../../ui/icons';
 import { ChannelLogo } from '../../ui/images';
 import { _show } from '../../ui/sheet';
 import { EmptyView, ErrorView, LoadingView, Spinner } from '../../ui/state_views';
-import { colors, KivoText } from '../../ui/theme';
+import { colors, easeOutCubic, KivoText } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { useWindowSize } from '../../ui/window_size';
 import { LiveCategoriesError, useScreenState } from '../live/screen_state';
 import { NoSourceView } from '../live/no_source_view';
+import './guide_screen.css';
 import {
   cellContains,
   dayLabel,
   guideCategories,
   GuideState,
+  ListMotion,
+  NEAR_END,
+  REVEAL_MS,
   ROW_HEIGHT,
+  rowPool,
+  rowWindow,
   type GuideCategory,
   type GuideCell,
+  type GuideListView,
   type GuidePorts,
   type GuideRow,
 } from './guide_state';
@@ -299,7 +315,9 @@ function InfoPanel({ state, height }: { state: GuideState; height: number }) {
     .join('  ·  ')
     .toLocaleUpperCase();
   return (
-    <div data-guide-info="" style={{ height, flex: 'none', overflow: 'hidden' }}>
+    // Laid out and painted on its own, in the same elements at every move: a key that changes
+    // its texts redraws the panel alone.
+    <div data-guide-info="" style={{ height, flex: 'none', overflow: 'hidden', contain: 'strict' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span
           data-guide-badge=""
@@ -326,22 +344,20 @@ function InfoPanel({ state, height }: { state: GuideState; height: number }) {
       <div data-guide-title="" style={{ ...KivoText.display(22), ...oneLine, marginTop: 6, minHeight: 23 }}>
         {p ? p.title : tr.guide.noInfo}
       </div>
-      {p?.description && (
-        <div
-          style={{
-            marginTop: 4,
-            fontSize: 13,
-            lineHeight: 1.3,
-            color: colors.soft,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {p.description}
-        </div>
-      )}
+      <div
+        style={{
+          marginTop: 4,
+          fontSize: 13,
+          lineHeight: 1.3,
+          color: colors.soft,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {p?.description ?? ''}
+      </div>
     </div>
   );
 }
@@ -373,20 +389,22 @@ function GridError({ state }: { state: GuideState }) {
   );
 }
 
+/** The rows of the list: those loaded, and the spinner row while more are to come. */
+const rowCount = (state: GuideState) => state.rows.length + (state.rows.length < state.total ? 1 : 0);
+
 function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; last: number; dragging: boolean; moved: boolean } | null>(null);
-  const { rows, total, channelWidth } = state;
-  const count = rows.length + (rows.length < total ? 1 : 0);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 2,
-    // Scrolling draws the rows again in React's own time, not inside each scroll event.
-    useFlushSync: false,
-  });
+  // On TV the list moves by a transform the compositor eases; touch devices scroll it natively.
+  const [motion] = useState(() => new ListMotion());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [viewport, setViewport] = useState(0);
+  const viewportHeight = useRef(0);
+  // Touch: the scroll offset, to the row, that the drawn rows follow.
+  const [scrolledTo, setScrolledTo] = useState(0);
+  const { rows, channelWidth } = state;
+  const count = rowCount(state);
 
   // Rows that replace the error view take the focus back from its Retry button.
   useEffect(() => {
@@ -395,11 +413,16 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
     if (!touchMode && guide && (!focused || !focused.isConnected)) focusElement(guide);
   }, []);
 
-  // The axis is the grid's width less the channel column.
-  useEffect(() => {
+  // The axis is the grid's width less the channel column; the list's height says which rows show.
+  useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
-    const measure = () => state.setTimelineWidth(Math.max(0, el.clientWidth - state.channelWidth));
+    const list = scroller.current;
+    if (!el || !list) return;
+    const measure = () => {
+      state.setTimelineWidth(Math.max(0, el.clientWidth - state.channelWidth));
+      viewportHeight.current = list.clientHeight;
+      setViewport(list.clientHeight);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -407,30 +430,39 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
   }, [state, channelWidth]);
 
   useEffect(() => {
-    const view = {
-      scrollTop: () => scroller.current?.scrollTop ?? 0,
-      viewportHeight: () => scroller.current?.clientHeight ?? 0,
-      maxScroll: () => {
-        const el = scroller.current;
-        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
-      },
+    const view: GuideListView = {
+      scrollTop: () => (touchMode ? (scroller.current?.scrollTop ?? 0) : motion.to),
+      viewportHeight: () => viewportHeight.current,
+      maxScroll: () => Math.max(0, rowCount(state) * ROW_HEIGHT - viewportHeight.current),
       animateTo: (top: number) => {
-        if (scroller.current) animateScroll(scroller.current, 'y', top, 120);
+        if (!touchMode) {
+          motion.moveTo(top, performance.now());
+          redraw();
+        } else if (scroller.current) animateScroll(scroller.current, 'y', top, REVEAL_MS);
       },
       jumpToTop: () => {
-        if (scroller.current) jumpScroll(scroller.current, 'y', 0);
+        if (!touchMode) {
+          motion.jump(0);
+          redraw();
+        } else if (scroller.current) jumpScroll(scroller.current, 'y', 0);
       },
     };
     state.view = view;
     return () => {
       if (state.view === view) state.view = null;
     };
-  }, [state]);
+  }, [state, motion]);
 
   const now = Date.now();
   const tick = Math.floor(now / TICK) * TICK;
   const d = state.x(new Date(now));
   const focusedCell = state.focusedRow < rows.length ? state.cellIndex(rows[state.focusedRow]) : -1;
+  const pool = rowPool(viewport);
+  const [first, end] = touchMode
+    ? rowWindow(scrolledTo, scrolledTo, viewport, count, pool)
+    : rowWindow(motion.drawnAt(performance.now()), motion.to, viewport, count, pool);
+  const drawn: number[] = [];
+  for (let i = first; i < end; i++) drawn.push(i);
 
   // A horizontal drag moves the time axis (touch); vertical moves are the list's own scrolling.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -479,53 +511,57 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
       <div
         ref={scroller}
         className="kivo-guide-rows"
+        onScroll={(e) => setScrolledTo(Math.floor(e.currentTarget.scrollTop / ROW_HEIGHT) * ROW_HEIGHT)}
         style={{
           flex: 1,
           minHeight: 0,
           overflowY: touchMode ? 'auto' : 'hidden',
           scrollbarWidth: 'none',
           contain: 'strict',
-          // Opaque, so that the list scrolls on its own layer instead of repainting the page.
+          // Opaque, so that the list moves on its own layer instead of repainting the page.
           background: colors.page,
-          willChange: 'scroll-position',
+          willChange: touchMode ? 'scroll-position' : undefined,
         }}
       >
-        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const i = item.index;
-            const top = {
-              position: 'absolute',
-              top: item.start,
-              left: 0,
-              right: 0,
-              height: ROW_HEIGHT,
-              // Each row lays itself out and paints on its own: a key redraws a row, not the grid.
-              contain: 'strict',
-            } as const;
-            if (i >= rows.length)
-              return (
-                <div key="more" style={{ ...top, display: 'grid', placeItems: 'center' }}>
-                  <Spinner size={22} stroke={3} />
-                </div>
-              );
-            return (
-              <div key={i} style={top}>
-                <Row
-                  state={state}
-                  row={rows[i]}
-                  index={i}
-                  loaded={rows.length}
-                  focusedRow={i === state.focusedRow}
-                  current={i === state.focusedRow ? focusedCell : -1}
-                  gridFocused={gridFocused}
-                  viewStart={state.viewStart.getTime()}
-                  timelineWidth={state.timelineWidth}
-                  channelWidth={channelWidth}
-                  tick={tick}
-                />
+        <div
+          style={{
+            position: 'relative',
+            height: count * ROW_HEIGHT,
+            ...(touchMode
+              ? null
+              : {
+                  transform: `translate3d(0, ${-motion.to}px, 0)`,
+                  transition: motion.animated ? `transform ${REVEAL_MS}ms ${easeOutCubic}` : 'none',
+                  willChange: 'transform',
+                }),
+          }}
+        >
+          {drawn.map((i) =>
+            i >= rows.length ? (
+              <div
+                key="more"
+                className="kivo-guide-row"
+                style={{ top: i * ROW_HEIGHT, placeItems: 'center', display: 'grid' }}
+              >
+                <Spinner size={22} stroke={3} />
               </div>
-            );
-          })}
+            ) : (
+              <Row
+                key={i % pool}
+                state={state}
+                row={rows[i]}
+                index={i}
+                nearEnd={touchMode && i >= rows.length - NEAR_END}
+                focusedRow={i === state.focusedRow}
+                current={i === state.focusedRow ? focusedCell : -1}
+                gridFocused={gridFocused}
+                viewStart={state.viewStart.getTime()}
+                timelineWidth={state.timelineWidth}
+                channelWidth={channelWidth}
+                tick={tick}
+              />
+            ),
+          )}
         </div>
       </div>
       {d >= 0 && d <= state.timelineWidth && (
@@ -593,7 +629,8 @@ interface RowProps {
   state: GuideState;
   row: GuideRow;
   index: number;
-  loaded: number;
+  /** Touch: the row is among the last loaded, so that the next page is due once it is built. */
+  nearEnd: boolean;
   focusedRow: boolean;
   /** The focused cell's index in this row (-1 for other rows). */
   current: number;
@@ -608,19 +645,20 @@ const Row = memo(function Row({
   state,
   row,
   index,
-  loaded,
+  nearEnd,
   focusedRow,
   current,
   gridFocused,
   channelWidth,
   tick,
 }: RowProps) {
-  // On a touch device a row this near the end asks for the next page once it is built.
   useEffect(() => {
-    if (touchMode && index >= loaded - 8) void state.loadMore();
-  }, [state, index, loaded]);
+    if (nearEnd) void state.loadMore();
+  }, [state, nearEnd, index]);
+  // Cells are keyed by their place among those drawn, so a row that now shows another channel
+  // keeps its elements and only their contents change.
   return (
-    <div data-guide-row={index} style={{ display: 'flex', height: ROW_HEIGHT }}>
+    <div data-guide-row={index} className="kivo-guide-row" style={{ top: index * ROW_HEIGHT }}>
       <ChannelCell
         state={state}
         row={index}
@@ -628,10 +666,10 @@ const Row = memo(function Row({
         width={channelWidth}
         focused={focusedRow}
       />
-      <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        {state.placedCells(row).map(({ cell, index: ci, left, width }) => (
+      <div className="kivo-guide-cells">
+        {state.placedCells(row).map(({ cell, index: ci, left, width }, k) => (
           <ProgramCell
-            key={ci}
+            key={k}
             state={state}
             row={index}
             cell={cell}
@@ -667,59 +705,12 @@ const ChannelCell = memo(function ChannelCell({
     <div
       data-guide-channel=""
       onClick={onTap}
-      style={{
-        width: width - 4,
-        flex: 'none',
-        margin: '2px 4px 2px 0',
-        borderRadius: 8,
-        borderLeft: `3px solid ${focused ? colors.accent : 'transparent'}`,
-        background: focused ? colors.raised : 'rgba(18, 21, 28, 0.7)',
-        display: 'flex',
-        flexDirection: compact ? 'column' : 'row',
-        alignItems: 'center',
-        justifyContent: compact ? 'center' : 'flex-start',
-        padding: compact ? '0 3px' : '0 6px 0 0',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        color: focused ? colors.text : colors.soft,
-        fontWeight: focused ? 700 : 500,
-      }}
+      className={`kivo-guide-channel${focused ? ' focused' : ''}${compact ? ' compact' : ''}`}
+      style={{ width: width - 4 }}
     >
-      {compact ? (
-        <>
-          <ChannelLogo name={channel.name} logo={channel.logo} size={26} />
-          <div style={{ ...oneLine, fontSize: 10, marginTop: 3, maxWidth: '100%' }}>{channel.name}</div>
-        </>
-      ) : (
-        <>
-          <span
-            style={{
-              width: 28,
-              flex: 'none',
-              textAlign: 'center',
-              fontSize: 12,
-              fontWeight: 700,
-              color: colors.muted,
-            }}
-          >
-            {channel.number ?? ''}
-          </span>
-          <ChannelLogo name={channel.name} logo={channel.logo} size={30} />
-          <span style={{ width: 8, flex: 'none' }} />
-          <span
-            style={{
-              fontSize: 13,
-              lineHeight: 1.15,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {channel.name}
-          </span>
-        </>
-      )}
+      {!compact && <span className="kivo-guide-number">{channel.number ?? ''}</span>}
+      <ChannelLogo name={channel.name} logo={channel.logo} size={compact ? 26 : 30} />
+      <span className="kivo-guide-name">{channel.name}</span>
     </div>
   );
 });
@@ -748,77 +739,31 @@ const ProgramCell = memo(function ProgramCell({
   const now = new Date(tick);
   const onTap = () => state.tapCell(row, cell);
   const p = cell.program;
-  const isNow = cellContains(cell, now);
   const ended = cell.end <= now;
-  const plain = ended ? colors.muted : colors.text;
-  let background: string;
-  let color = plain;
-  let border = 'none';
-  if (focused) {
-    background = '#FFFFFF';
-    color = '#000000';
-  } else if (highlighted) background = 'rgba(255, 255, 255, 0.14)';
-  else if (!p) {
-    background = 'transparent';
-    border = '1px solid rgba(255, 255, 255, 0.06)';
-  } else if (isNow) {
-    background = colors.raised;
-    color = colors.text;
-  } else background = ended ? 'rgba(18, 21, 28, 0.55)' : colors.surface;
+  let look = 'kivo-guide-cell';
+  if (ended) look += ' past';
+  if (!p) look += ' gap';
+  else if (cellContains(cell, now)) look += ' now';
+  else if (ended) look += ' ended';
+  if (focused) look += ' focused';
+  else if (highlighted) look += ' highlighted';
   return (
+    // One element: the title is its text, its start the line below (drawn from `data-start`).
     <div
       data-guide-cell=""
       data-focused={focused ? '' : undefined}
+      data-start={p ? formatTime(p.start) : undefined}
       onClick={onTap}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left,
-        width,
-        height: ROW_HEIGHT,
-        padding: 2,
-        boxSizing: 'border-box',
-      }}
+      className={look}
+      style={{ left, width }}
     >
-      <div
-        style={{
-          height: '100%',
-          borderRadius: 6,
-          background,
-          border,
-          boxSizing: 'border-box',
-          color,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          padding: '0 8px',
-          overflow: 'hidden',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden' }}>
-          {p?.catchup && ended && (
-            <Icon
-              svg={history}
-              size={13}
-              color={focused ? '#000000' : colors.accent}
-              style={{ marginRight: 4 }}
-            />
-          )}
-          <span style={{ fontSize: 13, fontWeight: 600, overflow: 'hidden' }}>{p?.title ?? ''}</span>
-        </div>
-        {p && (
-          <div
-            style={{
-              fontSize: 11,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              color: focused ? 'rgba(0, 0, 0, 0.54)' : undefined,
-            }}
-          >
-            {formatTime(p.start)}
-          </div>
-        )}
-      </div>
+      {p?.catchup && ended && (
+        <Icon svg={history} size={13} color={focused ? '#000000' : colors.accent} style={catchupIcon} />
+      )}
+      {p?.title ?? ''}
     </div>
   );
 });
+
+/** The catch-up mark sits in the title's line. */
+const catchupIcon = { display: 'inline-block' } as const;

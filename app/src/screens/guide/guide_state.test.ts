@@ -9,6 +9,9 @@ import {
   FAVORITES,
   floor30,
   GuideState,
+  ListMotion,
+  rowPool,
+  rowWindow,
   type GuideCategory,
   type GuideListView,
   type GuidePorts,
@@ -221,6 +224,44 @@ describe('time window', () => {
     expect(state.viewStart.getTime()).toBe(at(13, 50, 14).getTime() + 30_000);
     state.dragTime(10_000);
     expect(hm(state.viewStart)).toBe('10:00');
+  });
+});
+
+describe('the list of rows on TV', () => {
+  // A 520 px list: 10 rows show, 18 are drawn.
+  it.each([
+    ['at rest at the top', 0, 0, 100, [0, 18]],
+    ['at rest 300 rows down, the slack split either side', 300 * 54, 300 * 54, 10_000, [296, 314]],
+    ['one row down', 300 * 54, 301 * 54, 10_000, [297, 315]],
+    ['a page down (6 rows)', 300 * 54, 306 * 54, 10_000, [299, 317]],
+    ['a move of 100 rows: those nearest its end', 0, 100 * 54, 10_000, [92, 110]],
+    ['a move of 100 rows up: those nearest its end', 100 * 54, 0, 10_000, [0, 18]],
+    ['at the end of the loaded rows', 100 * 54 - 520, 100 * 54 - 520, 100, [82, 100]],
+    ['fewer rows than slots', 0, 0, 12, [0, 12]],
+  ])('%s', (_name, from, to, count, expected) => {
+    expect(rowPool(520)).toBe(18);
+    const [first, end] = rowWindow(from, to, 520, count, 18);
+    expect([first, end]).toEqual(expected);
+    // Every offset the move passes over is covered when the move fits.
+    if (Math.abs(to - from) <= 6 * 54) {
+      expect(first * 54).toBeLessThanOrEqual(Math.min(from, to));
+      expect(end * 54).toBeGreaterThanOrEqual(Math.max(from, to) + 520);
+    }
+  });
+
+  it('eases over 120 ms; a move during a move starts where the list is drawn', () => {
+    const motion = new ListMotion();
+    motion.moveTo(54, 1000);
+    // Drawn from the next frame: still at 0 for the frame in which the key came.
+    expect(motion.drawnAt(1000)).toBe(0);
+    expect(motion.at(1060)).toBeCloseTo(54 * (1 - 0.5 ** 3));
+    expect(motion.at(1120)).toBe(54);
+    motion.moveTo(108, 1060);
+    // A frame behind the key: where the first move had the list 40 ms in.
+    expect(motion.drawnAt(1060)).toBeCloseTo(54 * (1 - (2 / 3) ** 3));
+    expect(motion.at(1180)).toBe(108);
+    motion.jump(0);
+    expect([motion.at(1181), motion.animated]).toEqual([0, false]);
   });
 });
 

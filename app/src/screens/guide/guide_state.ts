@@ -25,7 +25,7 @@ const PAGE_SIZE = 30;
 /** My list is one request of at most this many channels. */
 const FAVORITES_MAX = 100;
 /** More rows are fetched when the focus is among the last this many. */
-const NEAR_END = 8;
+export const NEAR_END = 8;
 /** A header move reloads after this quiet time. */
 export const CATEGORY_DEBOUNCE = 400;
 /** The now line and the on-now looks are drawn again this often. */
@@ -139,6 +139,83 @@ export interface GuideListView {
   /** Animates the list to `top` over 120 ms, easing out. */
   animateTo(top: number): void;
   jumpToTop(): void;
+}
+
+/** How long the list takes to bring a row into view. */
+export const REVEAL_MS = 120;
+/** A move the list is told of starts drawing at the next frame, at most this much later. */
+const FRAME_LAG = 20;
+
+/** The kit's ease-out curve (`easeOutCubic` of the theme, as CSS writes it). */
+const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
+
+/**
+ * The vertical offset of the row list on TV, which moves on the compositor (a transform easing
+ * over `REVEAL_MS`) rather than by scrolling: where a move began, where it ends, and so the rows
+ * it passes over while it runs.
+ */
+export class ListMotion {
+  private from = 0;
+  private started = -Infinity;
+  /** Where the list is going (or stands). */
+  to = 0;
+  /** False after a jump: the next draw moves the list at once. */
+  animated = false;
+
+  /** The offset drawn at time `now` (a `performance.now()` time). */
+  at(now: number): number {
+    const t = (now - this.started) / REVEAL_MS;
+    if (t >= 1) return this.to;
+    return this.from + (this.to - this.from) * easeOutCubic(Math.max(0, t));
+  }
+
+  /** Eases from wherever the list is drawn now to `top`. */
+  moveTo(top: number, now: number) {
+    // The move starts at the next frame: until then the list stays where an older one has it.
+    this.from = this.at(now - FRAME_LAG);
+    this.to = top;
+    this.started = now;
+    this.animated = true;
+  }
+
+  jump(top: number) {
+    this.from = this.to = top;
+    this.started = -Infinity;
+    this.animated = false;
+  }
+
+  /** The offset the list may still be drawn at, at time `now`: its move may start a frame late. */
+  drawnAt(now: number): number {
+    return this.at(now - FRAME_LAG);
+  }
+}
+
+/** Rows drawn beyond those the list's height shows: room for a page's move either way. */
+const ROW_SLACK = 8;
+
+/** How many rows a list `viewport` pixels high draws. */
+export const rowPool = (viewport: number) => Math.ceil(viewport / ROW_HEIGHT) + ROW_SLACK;
+
+/**
+ * The rows `[first, end)` of `count` to draw while a list `viewport` pixels high shows the
+ * offsets from `from` to `to` (where a move began and where it ends): always `pool` rows when there
+ * are as many, so that drawing row i in slot i mod pool keeps every slot in use and a move only
+ * refills the slots of the rows it leaves. A move over more rows gets those nearest `to`.
+ */
+export function rowWindow(
+  from: number,
+  to: number,
+  viewport: number,
+  count: number,
+  pool: number,
+): [number, number] {
+  let first = Math.floor(Math.min(from, to) / ROW_HEIGHT);
+  const end = Math.ceil((Math.max(from, to) + viewport) / ROW_HEIGHT);
+  const slack = pool - (end - first);
+  if (slack >= 0) first -= Math.floor(slack / 2);
+  else if (to > from) first = end - pool;
+  first = Math.max(0, Math.min(first, count - pool));
+  return [first, Math.min(count, first + pool)];
 }
 
 /** A cell as drawn in a row: where it stands on the time axis. */
