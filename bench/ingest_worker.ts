@@ -1,6 +1,7 @@
 // One measurement of the ingestion benchmark, run in a fresh process so that its peak memory is
 // its own: `node --import tsx bench/ingest_worker.ts <reader> <file>` prints
-// {"ms", "maxRssMb", "count"} as one JSON line.
+// {"ms", "maxRssMb", "count"} as one JSON line. Only the reading is timed, for every reader alike:
+// loading its modules (and making the database) comes before, closing it after.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,12 @@ import { XmltvReader } from '../server/src/ingest/xmltv.js';
 
 const require = createRequire(import.meta.url);
 const [reader, file] = process.argv.slice(2);
+
+/** A reader made ready to run: the timed work, and what to do once it is measured. */
+interface Job {
+  run: () => Promise<number>;
+  cleanup?: () => Promise<void>;
+}
 
 async function kivoM3u() {
   const r = new M3uReader();
@@ -29,7 +36,7 @@ async function kivoXmltv() {
 }
 
 /** The whole road into SQLite: a source with its catalogue, then the reader's items written. */
-async function kivoIngest(kind: 'm3u' | 'xmltv') {
+async function kivoIngest(kind: 'm3u' | 'xmltv'): Promise<Job> {
   const { openDatabase } = await import('../server/src/db/index.js');
   const { CatalogueRun, ingestGuide } = await import('../server/src/sync/ingest_catalogue.js');
   const { insertSource } = await import('../server/src/sync/source_store.js');
@@ -38,63 +45,67 @@ async function kivoIngest(kind: 'm3u' | 'xmltv') {
   // As the server runs it: the log copied back by a worker thread, not inside the commits.
   const { startCheckpointer } = await import('../server/src/db/checkpointer.js');
   const stopCheckpointer = startCheckpointer(db);
-  try {
-    db.prepare(
-      "INSERT INTO accounts (id, email, password_hash, created_at) VALUES ('a', 'a@b.c', 'x', 'now')",
-    ).run();
-    const source = insertSource(
-      db,
-      { accountId: 'a', type: 'm3u', name: 'bench', host: 'h', username: null, secret: {} },
-      Date.now(),
-    );
-    const { loadConfig } = await import('../server/src/config.js');
-    const ctx = {
-      db,
-      now: Date.now,
-      config: loadConfig({}),
-    } as unknown as import('../server/src/context.js').ServerContext;
-    const input = fs.createReadStream(file, { highWaterMark: 256 * 1024 });
-    if (kind === 'm3u') {
-      const run = new CatalogueRun(ctx, source.id);
-      run.progress.start();
-      await run.readM3u(input);
-      await run.finish();
-      return run.writer.total + run.writer.episodes;
-    }
-    // The guide's channels exist in the catalogue (guide ids ch0.bench, ch1.bench...), with catch-up.
-    const channels = Number(fs.readFileSync(`${file}.channels`, 'utf8'));
-    const insert = db.prepare(
-      `INSERT INTO channel_rows (source_id, generation, id, name, epg_id, catchup_days, position) VALUES (?, 1, ?, ?, ?, 7, ?)`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < channels; i++) insert.run(source.id, String(i), `Channel ${i}`, `ch${i}.bench`, i);
-    })();
-    db.prepare('UPDATE sources SET catalogue_generation = 1 WHERE id = ?').run(source.id);
-    return (await ingestGuide(ctx, source.id, input)).stored;
-  } finally {
+  const cleanup = async () => {
     await stopCheckpointer();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  };
+  db.prepare(
+    "INSERT INTO accounts (id, email, password_hash, created_at) VALUES ('a', 'a@b.c', 'x', 'now')",
+  ).run();
+  const source = insertSource(
+    db,
+    { accountId: 'a', type: 'm3u', name: 'bench', host: 'h', username: null, secret: {} },
+    Date.now(),
+  );
+  const { loadConfig } = await import('../server/src/config.js');
+  const ctx = {
+    db,
+    now: Date.now,
+    config: loadConfig({}),
+  } as unknown as import('../server/src/context.js').ServerContext;
+  const input = () => fs.createReadStream(file, { highWaterMark: 256 * 1024 });
+  if (kind === 'm3u') {
+    return {
+      run: async () => {
+        const run = new CatalogueRun(ctx, source.id);
+        run.progress.start();
+        await run.readM3u(input());
+        await run.finish();
+        return run.writer.total + run.writer.episodes;
+      },
+      cleanup,
+    };
   }
+  // The guide's channels exist in the catalogue (guide ids ch0.bench, ch1.bench...), with catch-up.
+  const channels = Number(fs.readFileSync(`${file}.channels`, 'utf8'));
+  const insert = db.prepare(
+    `INSERT INTO channel_rows (source_id, generation, id, name, epg_id, catchup_days, position) VALUES (?, 1, ?, ?, ?, 7, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < channels; i++) insert.run(source.id, String(i), `Channel ${i}`, `ch${i}.bench`, i);
+  })();
+  db.prepare('UPDATE sources SET catalogue_generation = 1 WHERE id = ?').run(source.id);
+  return { run: async () => (await ingestGuide(ctx, source.id, input())).stored, cleanup };
 }
 
-async function iptvPlaylist() {
+async function iptvPlaylist(): Promise<Job> {
   const { parseM3U } = (await import('@iptv/playlist')) as typeof import('@iptv/playlist');
-  return parseM3U(fs.readFileSync(file, 'utf8')).channels.length;
+  return { run: async () => parseM3U(fs.readFileSync(file, 'utf8')).channels.length };
 }
 
-async function iptvPlaylistParser() {
+async function iptvPlaylistParser(): Promise<Job> {
   const parser = require('iptv-playlist-parser') as { parse: (text: string) => { items: unknown[] } };
-  return parser.parse(fs.readFileSync(file, 'utf8')).items.length;
+  return { run: async () => parser.parse(fs.readFileSync(file, 'utf8')).items.length };
 }
 
-async function iptvXmltv() {
+async function iptvXmltv(): Promise<Job> {
   const { parseXmltv } = (await import('@iptv/xmltv')) as typeof import('@iptv/xmltv');
-  return parseXmltv(fs.readFileSync(file, 'utf8')).programmes?.length ?? 0;
+  return { run: async () => parseXmltv(fs.readFileSync(file, 'utf8')).programmes?.length ?? 0 };
 }
 
 /** The classic streaming SAX reader, gathering the same fields as Kivo's reader. */
-function saxXmltv() {
+function saxXmltv(): Job {
   const sax = require('sax') as {
     createStream: (
       strict: boolean,
@@ -107,54 +118,64 @@ function saxXmltv() {
       on(event: 'end', fn: () => void): void;
     };
   };
-  return new Promise<number>((resolve, reject) => {
-    const stream = sax.createStream(true, { trim: false });
-    let n = 0;
-    let programme: Record<string, string> | null = null;
-    let field: string | null = null;
-    let text = '';
-    stream.on('opentag', (tag) => {
-      if (tag.name === 'programme') programme = { ...tag.attributes };
-      else if (programme && (tag.name === 'title' || tag.name === 'desc') && !(tag.name in programme)) {
-        field = tag.name;
-        text = '';
-      }
+  const run = () =>
+    new Promise<number>((resolve, reject) => {
+      const stream = sax.createStream(true, { trim: false });
+      let n = 0;
+      let programme: Record<string, string> | null = null;
+      let field: string | null = null;
+      let text = '';
+      stream.on('opentag', (tag) => {
+        if (tag.name === 'programme') programme = { ...tag.attributes };
+        else if (programme && (tag.name === 'title' || tag.name === 'desc') && !(tag.name in programme)) {
+          field = tag.name;
+          text = '';
+        }
+      });
+      stream.on('text', (t) => {
+        if (field) text += t;
+      });
+      stream.on('cdata', (t) => {
+        if (field) text += t;
+      });
+      stream.on('closetag', (name) => {
+        if (field && name === field && programme) {
+          programme[field] = text.trim();
+          field = null;
+        } else if (name === 'programme' && programme) {
+          n++;
+          programme = null;
+        }
+      });
+      stream.on('error', reject);
+      stream.on('end', () => resolve(n));
+      fs.createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(stream);
     });
-    stream.on('text', (t) => {
-      if (field) text += t;
-    });
-    stream.on('cdata', (t) => {
-      if (field) text += t;
-    });
-    stream.on('closetag', (name) => {
-      if (field && name === field && programme) {
-        programme[field] = text.trim();
-        field = null;
-      } else if (name === 'programme' && programme) {
-        n++;
-        programme = null;
-      }
-    });
-    stream.on('error', reject);
-    stream.on('end', () => resolve(n));
-    fs.createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(stream);
-  });
+  return { run };
 }
 
-const readers: Record<string, () => Promise<number>> = {
+const alone = (run: () => Promise<number>) => async (): Promise<Job> => ({ run });
+const readers: Record<string, () => Job | Promise<Job>> = {
   // The runtime's own footprint, for reading the peaks below.
-  none: async () => 0,
-  'kivo-m3u': kivoM3u,
+  none: alone(async () => 0),
+  'kivo-m3u': alone(kivoM3u),
   'kivo-m3u-sqlite': () => kivoIngest('m3u'),
   '@iptv/playlist': iptvPlaylist,
   'iptv-playlist-parser': iptvPlaylistParser,
-  'kivo-xmltv': kivoXmltv,
+  'kivo-xmltv': alone(kivoXmltv),
   'kivo-xmltv-sqlite': () => kivoIngest('xmltv'),
   '@iptv/xmltv': iptvXmltv,
   sax: saxXmltv,
 };
 
-const started = performance.now();
-const count = await readers[reader]();
-const ms = performance.now() - started;
+const job = await readers[reader]();
+let ms: number;
+let count: number;
+try {
+  const started = performance.now();
+  count = await job.run();
+  ms = performance.now() - started;
+} finally {
+  await job.cleanup?.();
+}
 console.log(JSON.stringify({ ms, maxRssMb: process.resourceUsage().maxRSS / 1024, count }));
