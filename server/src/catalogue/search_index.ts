@@ -77,6 +77,13 @@ export function searchIndexWriter(db: Db) {
     'SELECT rowid FROM search_rows WHERE source_id = ? AND generation = ? AND kind = ? AND item_id = ?',
   );
   const setPeople = db.prepare('UPDATE search_terms SET people = ? WHERE rowid = ?');
+  // The scope word of the last entry written: entries come many in a row for one scope.
+  let last = { sourceId: '', generation: -1, kind: '', word: '' };
+  const scopeOf = (sourceId: string, generation: number, kind: SearchKind) => {
+    if (last.sourceId !== sourceId || last.generation !== generation || last.kind !== kind)
+      last = { sourceId, generation, kind, word: scopeWord(sourceId, generation, kind) };
+    return last.word;
+  };
   const add = (
     sourceId: string,
     generation: number,
@@ -87,7 +94,7 @@ export function searchIndexWriter(db: Db) {
   ) => {
     const r = row.run(sourceId, generation, kind, id);
     if (r.changes)
-      terms.run(r.lastInsertRowid, name, joinPeople(people), scopeWord(sourceId, generation, kind));
+      terms.run(r.lastInsertRowid, name, joinPeople(people), scopeOf(sourceId, generation, kind));
   };
   return {
     add,

@@ -307,7 +307,7 @@ export class CatalogueWriter {
         m.categoryId ?? null,
         m.extension ?? null,
         this.urls.seal(m.url),
-        JSON.stringify(m.qualities ?? []),
+        m.qualities?.length ? JSON.stringify(m.qualities) : '[]',
         m.tmdbId ?? null,
         m.overview ?? null,
         m.genres ? JSON.stringify(m.genres) : null,
