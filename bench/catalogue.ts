@@ -149,6 +149,7 @@ async function run() {
     let worst = 0;
     let worstRatio = 0;
     let lastPages = 0;
+    let middlePage = 0;
     for (const profileId of ['ordinary', 'kids']) {
       const [largeTotal, smallTotal] = [await totals(large, profileId), await totals(small, profileId)];
       console.log(`  ${profileId} profile (sees ${largeTotal} and ${smallTotal} movies)`);
@@ -163,19 +164,26 @@ async function run() {
             `   2 500: ${median(little.times).toFixed(2).padStart(5)} ms   ${ratio.toFixed(2)}×`,
         );
       }
-      // An offset near the end of the whole list: the walk to it is index steps only, but as many
-      // as the offset, so it is not the first page's cost.
-      const deepOffset = Math.max(0, largeTotal - 30 - (largeTotal % 1000));
-      const deep = await time(
-        `/api/sources/${large}/movies?sort=added&limit=30&offset=${deepOffset}`,
-        profileId,
-      );
+      // An offset near the end of the whole list (read from the end), and one just before its
+      // middle (read from the start, the longest walk a page can take): index steps only, but as
+      // many as the rows walked past.
       const firstPage = await time(`/api/sources/${large}/movies?sort=added&limit=30`, profileId);
-      console.log(
-        `    the last pages (offset ${deepOffset})`.padEnd(38) +
-          ` ${median(deep.times).toFixed(2).padStart(6)} ms (p95 ${p95(deep.times).toFixed(2).padStart(6)})` +
-          `   first page ${median(firstPage.times).toFixed(2)} ms: ${(median(deep.times) / median(firstPage.times)).toFixed(2)}×`,
-      );
+      const deepOffset = Math.max(0, largeTotal - 30 - (largeTotal % 1000));
+      const middleOffset = Math.floor(largeTotal / 2 / 30) * 30;
+      const [deep, middle] = [
+        await time(`/api/sources/${large}/movies?sort=added&limit=30&offset=${deepOffset}`, profileId),
+        await time(`/api/sources/${large}/movies?sort=added&limit=30&offset=${middleOffset}`, profileId),
+      ];
+      for (const [name, page] of [
+        [`the last pages (offset ${deepOffset})`, deep],
+        [`the middle page (offset ${middleOffset})`, middle],
+      ] as const)
+        console.log(
+          `    ${name}`.padEnd(38) +
+            ` ${median(page.times).toFixed(2).padStart(6)} ms (p95 ${p95(page.times).toFixed(2).padStart(6)})` +
+            `   first page ${median(firstPage.times).toFixed(2)} ms: ${(median(page.times) / median(firstPage.times)).toFixed(2)}×`,
+        );
+      middlePage = Math.max(middlePage, median(middle.times) / median(firstPage.times));
       lastPages = Math.max(lastPages, median(deep.times) / median(firstPage.times));
     }
     console.log(
@@ -186,7 +194,8 @@ async function run() {
       `  goal: each ≤ ${maxRatio}× the same read at 2 500 titles: ${worstRatio <= maxRatio ? 'met' : 'NOT met'} (largest ${worstRatio.toFixed(2)}×)`,
     );
     console.log(
-      `  goal: the last pages cost what the first page costs: ${lastPages <= maxRatio ? 'met' : 'NOT met'} (up to ${lastPages.toFixed(1)}×)`,
+      `  goal: the last pages cost what the first page costs: ${lastPages <= maxRatio ? 'met' : 'NOT met'} (up to ${lastPages.toFixed(1)}×);` +
+        ` the middle page: ${middlePage <= maxRatio ? 'met' : 'NOT met'} (up to ${middlePage.toFixed(1)}×)`,
     );
   } finally {
     await server.stop();
