@@ -4,6 +4,7 @@
 // a bare fetch into a sync access handle in a dedicated worker, in the same page and run, turns
 // alternating. Prints the throughput ratio and the page's JS heap growth during the manager's runs
 // (the heap of the page's main thread, asked over CDP every 50 ms after a collection).
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,6 +66,8 @@ interface Turn {
 const heapUsed = async (cdp: CDPSession) => (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
 async function turn(page: Page, cdp: CDPSession, kind: 'viaManager' | 'bare', url: string, name: string) {
+  // The last turn's bytes reach the disk first: a writeback under way would slow this turn.
+  execFileSync('sync');
   await cdp.send('HeapProfiler.collectGarbage');
   const base = await heapUsed(cdp);
   let peak = base;
