@@ -2,7 +2,10 @@ import { containerService } from './container';
 import { DownloadsController } from './downloads';
 import { touchMode } from './touch_mode';
 import { BrowserDownloadManager } from '../host/browser_download_manager';
-import { OpfsDownloadFiles } from '../host/download_files';
+import { OpfsDownloadFiles, privateFilesAvailable } from '../host/download_files';
+
+/** Whether titles offer "Download": by touch, on a page that can keep files. */
+export const downloadsOffered = () => touchMode && privateFilesAvailable();
 
 /**
  * The downloads controller of a container: made on first read and started at once in touch mode

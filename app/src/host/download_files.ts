@@ -6,6 +6,14 @@ const INDEX = 'index.json';
 /** The Web Lock of the page that holds the folder (keeps the index and runs the queue). */
 const LOCK = 'kivo-downloads';
 
+/**
+ * Whether the page has a private file system to download into (a plain-http page off the
+ * loopback address has none, so no download could ever run there).
+ */
+export function privateFilesAvailable(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
 type ListedDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 
 export class OpfsDownloadFiles implements DownloadFiles {

@@ -20,6 +20,7 @@ import {
   useAsyncValue,
 } from '../../core/providers';
 import { touchMode } from '../../core/touch_mode';
+import { downloadsOffered } from '../../core/downloads_provider';
 import { tr } from '../../l10n';
 import { useNav } from '../../nav/page_stack_view';
 import { PersonCard } from '../../ui/cards';
@@ -398,7 +399,8 @@ export function MovieDetailScreen({ sourceId, id }: { sourceId: string; id: stri
     ),
     <FavoriteButton key="fav" sourceId={sourceId} kind="movie" id={id} />,
   );
-  if (touchMode) actions.push(<DownloadButton key="download" item={movieDownload(sourceId, id, detail)} />);
+  if (downloadsOffered())
+    actions.push(<DownloadButton key="download" item={movieDownload(sourceId, id, detail)} />);
   return (
     <DetailLayout
       item={detail.item}
@@ -557,7 +559,7 @@ export function SeriesDetailScreen({ sourceId, id }: { sourceId: string; id: str
               title={Episode.label(episode)}
               subtitle={episode.overview}
               trailing={
-                touchMode ? (
+                downloadsOffered() ? (
                   <span style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
                     {minutesText}
                     <EpisodeDownloadIcon item={episodeDownload(sourceId, id, item, episode)} />
