@@ -655,8 +655,8 @@ const Row = memo(function Row({
   useEffect(() => {
     if (nearEnd) void state.loadMore();
   }, [state, nearEnd, index]);
-  // Cells are keyed by their place among those drawn, so a row that now shows another channel
-  // keeps its elements and only their contents change.
+  // Cells stand on the whole window's axis, shifted as one to the view: a move of the view
+  // redraws only the cells it brings in, takes out or cuts at the edge.
   return (
     <div data-guide-row={index} className="kivo-guide-row" style={{ top: index * ROW_HEIGHT }}>
       <ChannelCell
@@ -667,19 +667,21 @@ const Row = memo(function Row({
         focused={focusedRow}
       />
       <div className="kivo-guide-cells">
-        {state.placedCells(row).map(({ cell, index: ci, left, width }, k) => (
-          <ProgramCell
-            key={k}
-            state={state}
-            row={index}
-            cell={cell}
-            left={left}
-            width={width}
-            focused={gridFocused && ci === current}
-            highlighted={!gridFocused && ci === current}
-            tick={tick}
-          />
-        ))}
+        <div className="kivo-guide-axis" style={{ transform: `translateX(${-state.viewShift}px)` }}>
+          {state.placedCells(row).map(({ cell, index: ci, left, width }) => (
+            <ProgramCell
+              key={ci}
+              state={state}
+              row={index}
+              cell={cell}
+              left={left}
+              width={width}
+              focused={gridFocused && ci === current}
+              highlighted={!gridFocused && ci === current}
+              tick={tick}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );

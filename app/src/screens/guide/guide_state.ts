@@ -218,7 +218,10 @@ export function rowWindow(
   return [first, Math.min(count, first + pool)];
 }
 
-/** A cell as drawn in a row: where it stands on the time axis. */
+/**
+ * A cell as drawn in a row: where it stands, in pixels from the window's start (the axis shows
+ * them from `viewShift`, so that a move of the view leaves the cells it keeps where they are).
+ */
 export interface PlacedCell {
   readonly cell: GuideCell;
   readonly index: number;
@@ -319,16 +322,22 @@ export class GuideState {
     return out;
   }
 
+  /** Pixels from the window's start to the view's start. */
+  get viewShift(): number {
+    return this.x(this.rangeStart) * -1;
+  }
+
   /** The cells of a row that overlap the view (+40 px), none under 2 px wide. */
   placedCells(row: GuideRow): PlacedCell[] {
     const out: PlacedCell[] = [];
     const viewEnd = this.viewEnd;
+    const shift = this.viewShift;
     row.cells.forEach((cell, index) => {
       if (!(cell.end > this.viewStart && cell.start < viewEnd)) return;
       const left = Math.max(0, this.x(cell.start));
       const right = Math.min(this.timelineWidth + BLEED, this.x(cell.end));
       const width = right - left;
-      if (width >= 2) out.push({ cell, index, left, width });
+      if (width >= 2) out.push({ cell, index, left: left + shift, width });
     });
     return out;
   }
