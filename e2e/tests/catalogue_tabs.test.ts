@@ -71,10 +71,14 @@ describe('the movie tab and the home tab in Chromium (TV)', () => {
       await expect.poll(() => slide(page), { timeout: 10_000 }).toBe('2:A Film Nobody Has');
       await page.getByText('Not in your source').first().waitFor();
 
-      // In the rows the slides stand still (each Down once the hero area has settled).
+      // In the rows the slides stand still (each Down once the hero area has settled: its height
+      // no longer moving, and the row below built).
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => page.locator('[data-billboard]').count()).toBe(0);
-      await page.waitForTimeout(500);
+      await page.waitForFunction(
+        () => document.querySelector('[data-hero-area]')?.getAnimations().length === 0,
+      );
+      await page.locator('[aria-label="Big 0"]').waitFor();
       await page.keyboard.press('ArrowDown');
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Big 0');
       await keepScreenshot(page, 'catalogue-rows');
@@ -111,7 +115,7 @@ describe('the movie tab and the home tab in Chromium (TV)', () => {
       await page
         .getByText("Your IPTV source doesn't offer this title yet. It will show up here as soon as it does.")
         .waitFor();
-      expect(await focused(page)).toBe('OK');
+      await expect.poll(() => focused(page)).toBe('OK');
       await keepScreenshot(page, 'catalogue-not-in-source');
       await page.keyboard.press('Enter');
       await expect.poll(() => focused(page)).toBe('More info');

@@ -61,12 +61,20 @@ async function playMovie(source: string, extension: string) {
   await page.getByTestId('player').waitFor();
 }
 
+/** The player's overlay is hidden, or the player is gone. */
+const overlayHidden = () =>
+  document.querySelector('[data-testid="player"] .kivo-player-overlay')?.getAttribute('aria-hidden') !==
+  'false';
+
 async function leavePlayer() {
-  // TV: a back while an overlay shows (and no error) hides it; the next back leaves.
+  // TV: a back while the overlay shows (and no error) hides it; a back while it is hidden leaves.
+  // Each back waits for what it does, so that none is left over to reach the page below.
   const player = page.getByTestId('player');
   for (let i = 0; i < 3 && (await player.count()) > 0; i++) {
+    const shown = !(await page.evaluate(overlayHidden));
     await page.keyboard.press('Escape');
-    await player.waitFor({ state: 'detached', timeout: 1500 }).catch(() => {});
+    if (!shown) break;
+    await page.waitForFunction(overlayHidden);
   }
   await player.waitFor({ state: 'detached' });
 }
@@ -76,6 +84,8 @@ describe('the player on TV', () => {
     await page.evaluate(() => (window.kivoProbe.go as (h: string) => void)('/live'));
     const tile = (i: number) => page.locator(`[data-live-channels] [data-index="${i}"] [data-tv-focusable]`);
     await tile(0).waitFor({ timeout: 30_000 });
+    // Right goes to the channels from the first category, which takes the focus once it is built.
+    await page.waitForFunction(() => !!document.activeElement?.closest('[data-live-categories]'));
     await page.keyboard.press('ArrowRight');
     await page.waitForFunction(() => !!document.activeElement?.closest('[data-live-channels]'));
     const chosen = Number(
@@ -83,7 +93,7 @@ describe('the player on TV', () => {
     );
     await page.keyboard.press('Enter');
     const player = page.getByTestId('player');
-    await player.waitFor();
+    await page.locator('[data-testid="player"][data-channel]').waitFor();
     const first = await player.getAttribute('data-channel');
     await advances(1.5);
     await keepScreenshot(page, 'player-live');
