@@ -58,6 +58,11 @@ interface Run {
   scriptBytes: number;
   /** Paths of every script loaded by the end of the run. */
   scripts: string[];
+  /**
+   * Script and style loaded after the first screen and before "/pair" was painted: path, and bytes
+   * as sent (null when the service worker, which the page has by then, answered it decoded).
+   */
+  later: [string, number | null][];
 }
 
 async function measure(browser: Browser, url: string, waitForPair: boolean): Promise<Run> {
@@ -91,6 +96,12 @@ async function measure(browser: Browser, url: string, waitForPair: boolean): Pro
           .filter((e) => e.responseEnd <= m.first)
           .reduce((sum, e) => sum + (e.encodedBodySize || e.decodedBodySize), 0),
         scripts: scripts.map((e) => new URL(e.name).pathname),
+        later: code
+          .filter((e) => e.responseEnd > m.first && m.pair > 0 && e.responseEnd <= m.pair)
+          .map((e): [string, number | null] => [
+            new URL(e.name).pathname,
+            e.transferSize > 0 ? e.encodedBodySize || e.decodedBodySize : null,
+          ]),
       };
     });
   } finally {
@@ -224,6 +235,18 @@ async function run() {
       `  app script and style before the first screen, as sent: ${kb(appBytes)} (${(appBytes / 1000).toFixed(1)} kB;` +
         ` goal ≤ ${bytesGoal / 1000} kB: ${met(appBytes <= bytesGoal)}), ${ratio(appBytes, floorBytes)} the floor,` +
         ` uncompressed ${kb(plainBytes)} (${ratio(appBytes, plainBytes)})`,
+    );
+    // What the service worker answered went over the network as the server sends it to Chromium:
+    // its brotli file (the file itself when too small to have one).
+    const sent = ([file, bytes]: [string, number | null]) =>
+      bytes ??
+      (
+        fs.statSync(path.join(appDist, `${file}.br`), { throwIfNoEntry: false }) ??
+        fs.statSync(path.join(appDist, file))
+      ).size;
+    const later = appRuns.at(-1)!.later;
+    console.log(
+      `  then, before "/pair" (last run): ${later.map((e) => `${e[0].replace(/^\/assets\//, '')} ${kb(sent(e))}`).join(', ') || 'nothing'}`,
     );
     console.log(
       `  scripts run by ${ms(floorRun)} (floor) and ${ms(appRun)} (app): ${ratio(appRun, floorRun)};` +
