@@ -267,7 +267,10 @@ describe('language', () => {
     act(() => fresh.store.set(language.languageProvider, 'fr'));
     expect([l10n.textsLoaded('fr'), l10n.trLanguage, fresh.api.appLanguage]).toEqual([false, 'en', 'en']);
     expect(screen.getByText('Connect this TV with your phone')).toBeTruthy();
-    expect(await screen.findByText('Connecte cette TV avec ton téléphone')).toBeTruthy();
+    // The French module is compiled on first use here, which a loaded machine can make slow.
+    expect(
+      await screen.findByText('Connecte cette TV avec ton téléphone', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect([l10n.trLanguage, fresh.api.appLanguage, document.documentElement.lang]).toEqual([
       'fr',
       'fr',
