@@ -750,11 +750,10 @@ const ProgramCell = memo(function ProgramCell({
   if (focused) look += ' focused';
   else if (highlighted) look += ' highlighted';
   return (
-    // One element: the title is its text, its start the line below (drawn from `data-start`).
+    // One element and one text: the title on the first line, its start on the second.
     <div
       data-guide-cell=""
       data-focused={focused ? '' : undefined}
-      data-start={p ? formatTime(p.start) : undefined}
       onClick={onTap}
       className={look}
       style={{ left, width }}
@@ -762,7 +761,7 @@ const ProgramCell = memo(function ProgramCell({
       {p?.catchup && ended && (
         <Icon svg={history} size={13} color={focused ? '#000000' : colors.accent} style={catchupIcon} />
       )}
-      {p?.title ?? ''}
+      {p ? `${p.title}\n${formatTime(p.start)}` : ''}
     </div>
   );
 });
