@@ -3,7 +3,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   type KeyboardEvent,
@@ -75,6 +74,7 @@ export function guidePorts(container: AppContainer, nav: Pick<PageStack, 'push'>
     lastLiveChannel: () => container.store.get(lastLiveChannelProvider),
     toast: (text) => showToast(text),
     afterFrame: afterNextFrame,
+    beforeFrame: (run) => void requestAnimationFrame(run),
   };
 }
 
@@ -120,7 +120,8 @@ function GuideFrame({ state, categories }: { state: GuideState; categories: read
   const onKeyDownCapture = (e: KeyboardEvent<HTMLDivElement>) => {
     // Keys of a control inside (the Retry button) are that control's.
     if (e.target !== e.currentTarget) return;
-    if (state.onKey(e, categories)) {
+    // A held key's repeats are drawn once a frame however many come in it; a press at once.
+    if (e.repeat ? state.drawnNextFrame(() => state.onKey(e, categories)) : state.onKey(e, categories)) {
       e.preventDefault();
       e.stopPropagation();
     }
@@ -398,7 +399,6 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
   const drag = useRef<{ x: number; y: number; last: number; dragging: boolean; moved: boolean } | null>(null);
   // On TV the list moves by a transform the compositor eases; touch devices scroll it natively.
   const [motion] = useState(() => new ListMotion());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [viewport, setViewport] = useState(0);
   const viewportHeight = useRef(0);
   // Touch: the scroll offset, to the row, that the drawn rows follow.
@@ -435,16 +435,12 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
       viewportHeight: () => viewportHeight.current,
       maxScroll: () => Math.max(0, rowCount(state) * ROW_HEIGHT - viewportHeight.current),
       animateTo: (top: number) => {
-        if (!touchMode) {
-          motion.moveTo(top, performance.now());
-          redraw();
-        } else if (scroller.current) animateScroll(scroller.current, 'y', top, REVEAL_MS);
+        if (!touchMode) motion.moveTo(top, performance.now());
+        else if (scroller.current) animateScroll(scroller.current, 'y', top, REVEAL_MS);
       },
       jumpToTop: () => {
-        if (!touchMode) {
-          motion.jump(0);
-          redraw();
-        } else if (scroller.current) jumpScroll(scroller.current, 'y', 0);
+        if (!touchMode) motion.jump(0);
+        else if (scroller.current) jumpScroll(scroller.current, 'y', 0);
       },
     };
     state.view = view;

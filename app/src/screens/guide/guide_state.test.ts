@@ -133,6 +133,7 @@ function fakePorts() {
     lastLiveChannel: () => last,
     toast: (text) => toasts.push(text),
     afterFrame: (run) => void frames.push(run),
+    beforeFrame: (run) => void frames.push(run),
   };
   return {
     ports,
@@ -439,6 +440,19 @@ describe('keys', () => {
     expect(state.mode).toBe(1);
     expect(press('Escape')).toBe(false);
     expect(fake.pushes).toEqual([]);
+  });
+
+  it("a held key's repeats move at once and are told of once, at the next frame; a press at once", async () => {
+    const fake = await openGuide();
+    fake.runFrames();
+    let told = 0;
+    state.subscribe(() => told++);
+    for (let i = 0; i < 3; i++) state.drawnNextFrame(() => state.onKey(key('ArrowDown', true), categories));
+    expect([state.focusedRow, told]).toEqual([3, 0]);
+    fake.runFrames();
+    expect(told).toBe(1);
+    state.onKey(key('ArrowDown'), categories);
+    expect([state.focusedRow, told]).toEqual([4, 2]);
   });
 
   it('three quick header presses: the label follows at once, one reload of the third, 400 ms after the last', async () => {

@@ -129,6 +129,8 @@ export interface GuidePorts {
   toast(text: string): void;
   /** Runs `run` just after the current frame. */
   afterFrame(run: () => void): void;
+  /** Runs `run` just before the next frame is drawn. */
+  beforeFrame(run: () => void): void;
 }
 
 /** The row list as drawn, for keeping the focused row in view. */
@@ -136,7 +138,7 @@ export interface GuideListView {
   scrollTop(): number;
   viewportHeight(): number;
   maxScroll(): number;
-  /** Animates the list to `top` over 120 ms, easing out. */
+  /** Animates the list to `top` over 120 ms, easing out (drawn with the state's next change). */
   animateTo(top: number): void;
   jumpToTop(): void;
 }
@@ -260,6 +262,8 @@ export class GuideState {
   private _disposed = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  private holding = false;
+  private framePending = false;
 
   constructor(
     private readonly ports: GuidePorts,
@@ -288,7 +292,35 @@ export class GuideState {
   private changed() {
     if (this._disposed) return;
     this.version++;
+    if (this.holding || this.framePending) {
+      if (!this.framePending) {
+        this.framePending = true;
+        this.ports.beforeFrame(() => {
+          this.framePending = false;
+          this.notify();
+        });
+      }
+      return;
+    }
+    this.notify();
+  }
+
+  private notify() {
+    if (this._disposed) return;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Runs `change`, telling the listeners of what it changed just before the next frame rather
+   * than at once: the repeats of a held key that come within one frame are drawn once.
+   */
+  drawnNextFrame<T>(change: () => T): T {
+    this.holding = true;
+    try {
+      return change();
+    } finally {
+      this.holding = false;
+    }
   }
 
   // ---- time axis
@@ -415,7 +447,10 @@ export class GuideState {
     if (top + ROW_HEIGHT > target + view.viewportHeight() - ROW_HEIGHT)
       target = top + 2 * ROW_HEIGHT - view.viewportHeight();
     target = Math.min(Math.max(0, target), view.maxScroll());
-    if (target !== current) view.animateTo(target);
+    if (target !== current) {
+      view.animateTo(target);
+      this.changed();
+    }
   }
 
   // ---- keys
@@ -508,8 +543,8 @@ export class GuideState {
     this.focusedRow = 0;
     this.error = null;
     this.loading = false;
-    this.changed();
     this.view?.jumpToTop();
+    this.changed();
     void this.loadMore();
   }
 
