@@ -321,6 +321,22 @@ describe('loading rows', () => {
     expect([state.rows.length, state.total]).toEqual([75, 75]);
   });
 
+  it('a move past the loaded rows while the next page loads is taken when it lands, never past the end', async () => {
+    const fake = await openGuide();
+    fake.hold(true);
+    for (let i = 0; i < 33; i++) state.onKey({ key: 'ArrowDown', repeat: i > 0 }, categories);
+    // Rows 30 and on are not there yet: the focus waits on row 29, four rows owed.
+    expect([state.focusedRow, state.owedRows, fake.calls.map((c) => c.offset)]).toEqual([29, 4, [0, 30]]);
+    state.onKey({ key: 'ArrowUp', repeat: true }, categories);
+    fake.hold(false);
+    fake.release();
+    await flush();
+    expect([state.focusedRow, state.owedRows, state.rows.length]).toEqual([32, 0, 60]);
+    state.moveRow(100);
+    await flush();
+    expect([state.focusedRow, state.owedRows, state.rows.length]).toEqual([74, 0, 75]);
+  });
+
   it('My list is one request of the first 100 live favourites of the source, limit 100', async () => {
     const fake = fakePorts();
     fake.setFavorites([

@@ -254,6 +254,8 @@ export class GuideState {
   /** 1: the grid has the focus; 0: the header's category chip. */
   mode: 0 | 1 = 1;
   focusedRow = 0;
+  /** Rows a move went past the loaded ones, taken once they land. */
+  owedRows = 0;
   cursor: Date;
   timelineWidth = 600;
   view: GuideListView | null = null;
@@ -401,7 +403,12 @@ export class GuideState {
 
   moveRow(delta: number) {
     if (this.rows.length === 0) return;
-    this.focusedRow = Math.min(Math.max(0, this.focusedRow + delta), this.rows.length - 1);
+    // Rows past the loaded ones that are still to come are owed, and taken when they land: a held
+    // key that outruns the pages loses no move.
+    const last = Math.max(this.rows.length, this.total) - 1;
+    const target = Math.min(Math.max(0, this.focusedRow + this.owedRows + delta), last);
+    this.focusedRow = Math.min(target, this.rows.length - 1);
+    this.owedRows = target - this.focusedRow;
     this.changed();
     if (this.focusedRow >= this.rows.length - NEAR_END) void this.loadMore();
     this.revealTime();
@@ -541,6 +548,7 @@ export class GuideState {
     this.rows = [];
     this.total = 0;
     this.focusedRow = 0;
+    this.owedRows = 0;
     this.error = null;
     this.loading = false;
     this.view?.jumpToTop();
@@ -589,6 +597,7 @@ export class GuideState {
       this.total = favorites ? this.rows.length : (total as number);
       this.loading = false;
       this.changed();
+      if (this.owedRows > 0 && rows.length > 0) this.moveRow(0);
     } catch (err) {
       // A backend failure, or an answer that cannot be read as rows.
       if (this._disposed || g !== this.generation) return;
@@ -639,6 +648,7 @@ export class GuideState {
     const row = this.rows.findIndex((r) => r.channel.id === last);
     if (row < 0 || row === this.focusedRow) return;
     this.focusedRow = row;
+    this.owedRows = 0;
     this.cursor = new Date();
     this.revealTime();
     this.changed();
@@ -651,6 +661,7 @@ export class GuideState {
 
   tapChannel(row: number) {
     this.focusedRow = row;
+    this.owedRows = 0;
     this.cursor = new Date();
     this.changed();
     void this.activate();
@@ -660,6 +671,7 @@ export class GuideState {
     const was = row === this.focusedRow && this.focusedCell === cell;
     this.mode = 1;
     this.focusedRow = row;
+    this.owedRows = 0;
     const now = new Date();
     this.cursor = cellContains(cell, now) ? now : cell.start;
     this.changed();
