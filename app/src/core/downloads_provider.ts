@@ -8,8 +8,8 @@ import { OpfsDownloadFiles, privateFilesAvailable } from '../host/download_files
 export const downloadsOffered = () => touchMode && privateFilesAvailable();
 
 /**
- * The downloads controller of a container: made on first read and started at once in touch mode
- * (on a TV it stays empty: no index is read, nothing is downloaded).
+ * The downloads controller of a container: made on first read and started at once where titles
+ * offer downloads (elsewhere it stays empty: no index is read, nothing is downloaded).
  */
 export const downloadsProvider = containerService(
   'downloads',
@@ -20,7 +20,7 @@ export const downloadsProvider = containerService(
       files: new OpfsDownloadFiles(),
       touchMode,
     });
-    if (touchMode) {
+    if (downloadsOffered()) {
       void controller.init().catch((err) => console.warn('Downloads not started', err));
     }
     return controller;
