@@ -155,13 +155,28 @@ export const ingestBenchmark: Benchmark = {
       console.log(
         `  a process that reads nothing peaks at ${idle.maxRssMb.toFixed(0)} MB (the runtime itself)`,
       );
-    report(
+    const m3u = report(
       'M3U, 100 000 entries',
       playlist,
       ['kivo-m3u', 'kivo-m3u-sqlite'],
       ['@iptv/playlist', 'iptv-playlist-parser'],
       3,
     );
+    // What storing the entries costs at the least (one plain table, one transaction), beside
+    // the whole road into the catalogue's tables.
+    const floor = best('sqlite-floor', playlist, 3);
+    const ours = m3u.get('kivo-m3u-sqlite')!;
+    const parser = m3u.get('iptv-playlist-parser')!;
+    if (!('failed' in floor) && !('failed' in ours) && !('failed' in parser))
+      console.log(
+        `  sqlite-floor (the same reader into one plain table) ${(floor.ms / 1000).toFixed(2)} s: ` +
+          `${(parser.ms / floor.ms).toFixed(2)}x iptv-playlist-parser's speed; kivo-m3u-sqlite takes ${(ours.ms / floor.ms).toFixed(1)}x its time`,
+      );
+    const met = !('failed' in ours) && !('failed' in parser) && ours.ms <= parser.ms;
+    if (!('failed' in ours) && !('failed' in parser))
+      console.log(
+        `  goal: kivo-m3u-sqlite at least as fast as iptv-playlist-parser: ${met ? 'met' : 'missed'} (${(parser.ms / ours.ms).toFixed(2)}x)`,
+      );
     const guideResults = report(
       'XMLTV',
       guide,

@@ -89,6 +89,45 @@ async function kivoIngest(kind: 'm3u' | 'xmltv'): Promise<Job> {
   return { run: async () => (await ingestGuide(ctx, source.id, input())).stored, cleanup };
 }
 
+/**
+ * The least any store of these entries costs: the same reader, each entry one row of a plain
+ * table (no key, no index, no search words), all in one transaction on a file like the server's.
+ */
+async function sqliteFloor(): Promise<Job> {
+  const { default: Database } = await import('better-sqlite3');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-'));
+  const db = new Database(path.join(dir, 'floor.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE entries (name TEXT, url TEXT, grp TEXT, logo TEXT, epg_id TEXT, chno TEXT)');
+  const insert = db.prepare('INSERT INTO entries VALUES (?, ?, ?, ?, ?, ?)');
+  return {
+    run: async () => {
+      const r = new M3uReader();
+      let n = 0;
+      db.exec('BEGIN');
+      for await (const batch of r.read(fs.createReadStream(file, { highWaterMark: 256 * 1024 }))) {
+        for (const e of batch)
+          insert.run(
+            e.name,
+            e.url,
+            e.attrs['group-title'] ?? e.group ?? null,
+            e.attrs['tvg-logo'] ?? null,
+            e.attrs['tvg-id'] ?? null,
+            e.attrs['tvg-chno'] ?? null,
+          );
+        n += batch.length;
+      }
+      db.exec('COMMIT');
+      return n;
+    },
+    cleanup: async () => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function iptvPlaylist(): Promise<Job> {
   const { parseM3U } = (await import('@iptv/playlist')) as typeof import('@iptv/playlist');
   return { run: async () => parseM3U(fs.readFileSync(file, 'utf8')).channels.length };
@@ -160,6 +199,7 @@ const readers: Record<string, () => Job | Promise<Job>> = {
   none: alone(async () => 0),
   'kivo-m3u': alone(kivoM3u),
   'kivo-m3u-sqlite': () => kivoIngest('m3u'),
+  'sqlite-floor': sqliteFloor,
   '@iptv/playlist': iptvPlaylist,
   'iptv-playlist-parser': iptvPlaylistParser,
   'kivo-xmltv': alone(kivoXmltv),
