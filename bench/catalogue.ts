@@ -9,6 +9,7 @@ import { createTestAccount, startTestServer } from '../server/src/testing.js';
 import type { Benchmark } from './benchmarks.js';
 
 const runs = 50;
+const coldRuns = 10;
 const goalMs = 20;
 const issueGoalMs = 100;
 const maxRatio = 2;
@@ -174,20 +175,36 @@ async function run() {
         await time(`/api/sources/${large}/movies?sort=added&limit=30&offset=${deepOffset}`, profileId),
         await time(`/api/sources/${large}/movies?sort=added&limit=30&offset=${middleOffset}`, profileId),
       ];
+      // The middle page as its first read takes it, with no marks of the list made yet.
+      const path = `/api/sources/${large}/movies?sort=added&limit=30&offset=${middleOffset}`;
+      const headers = { ...account.headers, 'x-profile-id': profileId };
+      const cold: number[] = [];
+      for (let i = 0; i < coldRuns; i++) {
+        db.prepare('DELETE FROM page_marks').run();
+        started = performance.now();
+        await server.app.inject({ method: 'GET', url: path, headers });
+        cold.push(performance.now() - started);
+      }
       for (const [name, page] of [
         [`the last pages (offset ${deepOffset})`, deep],
         [`the middle page (offset ${middleOffset})`, middle],
-      ] as const)
+      ] as const) {
+        worst = Math.max(worst, median(page.times), p95(page.times));
         console.log(
           `    ${name}`.padEnd(38) +
             ` ${median(page.times).toFixed(2).padStart(6)} ms (p95 ${p95(page.times).toFixed(2).padStart(6)})` +
             `   first page ${median(firstPage.times).toFixed(2)} ms: ${(median(page.times) / median(firstPage.times)).toFixed(2)}×`,
         );
+      }
+      console.log(
+        `    the middle page, no marks yet`.padEnd(38) +
+          ` ${median(cold).toFixed(2).padStart(6)} ms (longest ${Math.max(...cold).toFixed(2)}, ${coldRuns} reads)`,
+      );
       middlePage = Math.max(middlePage, median(middle.times) / median(firstPage.times));
       lastPages = Math.max(lastPages, median(deep.times) / median(firstPage.times));
     }
     console.log(
-      `  goal: every read (the last pages aside) < ${goalMs} ms at 250 000 titles: ${worst < goalMs ? 'met' : 'NOT met'} (slowest ${worst.toFixed(2)} ms, median or p95);` +
+      `  goal: every read (deep pages included, first reads aside) < ${goalMs} ms at 250 000 titles: ${worst < goalMs ? 'met' : 'NOT met'} (slowest ${worst.toFixed(2)} ms, median or p95);` +
         ` < ${issueGoalMs} ms: ${worst < issueGoalMs ? 'met' : 'NOT met'}`,
     );
     console.log(

@@ -159,6 +159,31 @@ function reference(scope: CatalogueScope, kind: CatalogueKind, order: PageOrder,
     .all(SOURCE, ...filter.params, ...(category ? [category] : [])) as string[];
 }
 
+/** Marks every few entries, so that a small catalogue has many, across ties and missing values. */
+const STEP = 5;
+
+const markCount = (kind: CatalogueKind) =>
+  db
+    .prepare('SELECT COUNT(*) FROM page_marks WHERE source_id = ? AND kind = ?')
+    .pluck()
+    .get(SOURCE, kind) as number;
+
+/** The sort key of an entry of an order. */
+function keyOf(kind: CatalogueKind, order: PageOrder, id: string) {
+  const columns: Record<PageOrder, string> = {
+    position: 'position, id',
+    added: 'added_at, position, id',
+    rating: 'rating, position, id',
+    title: 'title, id',
+    top: 'rating, added_at, position, id',
+  };
+  const table = { live: 'channel_rows', movie: 'movie_rows', series: 'series_rows' }[kind];
+  return db
+    .prepare(`SELECT ${columns[order]} FROM ${table} WHERE source_id = ? AND generation = 2 AND id = ?`)
+    .raw()
+    .get(SOURCE, id) as unknown[];
+}
+
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-pages-'));
   db = openDatabase(dir);
@@ -220,7 +245,7 @@ describe('catalogue pages', () => {
         if (order !== 'top') expect(visibleCount(db, s, kind, category)).toBe(all.length);
         // The ids come from the order's index, walked from the offset, with no sort of any kind.
         for (const backwards of [false, true]) {
-          const plan = pagePlan(db, s, kind, { order, category, limit: 30, offset: 30 }, backwards).join(
+          const plan = pagePlan(db, s, kind, { order, category, limit: 30, offset: 30 }, { backwards }).join(
             ' | ',
           );
           expect(plan).toMatch(/USING (COVERING )?INDEX \w+_rows_\w+/);
@@ -228,6 +253,82 @@ describe('catalogue pages', () => {
         }
       },
     );
+    it.each(reads)(
+      '%s by %s in category %s: the same pages from marks along the walk, made as pages ask for them',
+      (kind, order, category) => {
+        const s = scope();
+        const all = reference(s, kind, order, category);
+        const total = all.length;
+        // Cold: no marks of any list yet.
+        db.prepare('DELETE FROM page_marks').run();
+        const read = (offset: number, known?: number) =>
+          pageRows<{ id: string }>(
+            db,
+            s,
+            kind,
+            { order, category, limit: 7, offset, total: known },
+            STEP,
+          ).map((r) => r.id);
+        // Near the end first (read from the end, no marks), the middle (marks made up to it), past
+        // the marks (read from the end, a few more made), back to the start, and beyond the end.
+        const middle = Math.floor(total / 2) + 3;
+        const offsets = [
+          total - 9,
+          middle,
+          Math.floor(total * 0.8),
+          total - 9,
+          12,
+          Math.floor(total / 3),
+          total - 2,
+          total + 4,
+        ];
+        for (const offset of offsets.map((o) => Math.max(0, o)))
+          for (const known of [total, undefined])
+            expect(read(offset, known), `offset ${offset} of ${known ?? '?'}`).toEqual(
+              all.slice(offset, offset + 7),
+            );
+        if (total >= 2 * STEP) expect(markCount(kind)).toBeGreaterThan(0);
+        // Each stretch after an entry (one with a date or rating, and the last, often without) is
+        // one search of the order's index: no scan, no sort.
+        for (const id of [all[middle], all[total - 1]].filter((i) => i !== undefined)) {
+          const plans = pagePlan(db, s, kind, { order, category, limit: 7 }, { key: keyOf(kind, order, id) });
+          for (const plan of plans) {
+            expect(plan).toMatch(/^SEARCH t USING (COVERING )?INDEX \w+_rows_\w+ \(/);
+            expect(plan).not.toMatch(/TEMP B-TREE/);
+          }
+        }
+      },
+    );
+  });
+
+  it('drops the marks of lists that read age ratings when one changes, and keeps the pages exact', () => {
+    const kids = () => new CatalogueScope(db, viewers[3][1], SOURCE);
+    const ordinary = () => new CatalogueScope(db, viewers[1][1], SOURCE);
+    const read = (s: CatalogueScope, offset: number) =>
+      pageRows<{ id: string }>(db, s, 'movie', { order: 'added', limit: 5, offset }, 3).map((r) => r.id);
+    const all = reference(kids(), 'movie', 'added');
+    const offset = all.length - 12;
+    expect(read(kids(), offset)).toEqual(all.slice(offset, offset + 5));
+    read(ordinary(), 200);
+    const kidsMarks = () =>
+      db.prepare("SELECT COUNT(*) FROM page_marks WHERE kind = 'movie' AND reads_age = 1").pluck().get();
+    const otherMarks = () =>
+      db.prepare("SELECT COUNT(*) FROM page_marks WHERE kind = 'movie' AND reads_age = 0").pluck().get();
+    const [kept, made] = [otherMarks(), kidsMarks()];
+    expect(made).toBeGreaterThan(0);
+    // A detail sheet rates a title near the start of the list over the profile's age: every entry
+    // after it moves up by one.
+    const update = db.prepare(
+      'UPDATE movie_rows SET age_rating = ? WHERE source_id = ? AND generation = 2 AND id = ?',
+    );
+    update.run(18, SOURCE, all[1]);
+    expect(kidsMarks()).toBe(0);
+    expect(otherMarks()).toBe(kept);
+    const after = reference(kids(), 'movie', 'added');
+    expect(after).toEqual(all.filter((id) => id !== all[1]));
+    expect(read(kids(), offset)).toEqual(after.slice(offset, offset + 5));
+    update.run(0, SOURCE, all[1]);
+    expect(read(kids(), offset)).toEqual(all.slice(offset, offset + 5));
   });
 
   it.each([

@@ -1,6 +1,15 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../errors.js';
 import type { CatalogueScope, CatalogueKind } from '../profiles/viewer.js';
+import {
+  MARK_STEP,
+  markBefore,
+  walk,
+  walkBackwards,
+  walkPlans,
+  type PageList,
+  type SortColumn,
+} from './page_walk.js';
 
 /** Catalogue rows as the views of the current generation give them. */
 export interface ChannelRow {
@@ -148,38 +157,28 @@ const ROW_TABLES: Record<CatalogueKind, string> = {
   series: 'series_rows',
 };
 
+const POSITION: SortColumn = { column: 'position' };
+const ID: SortColumn = { column: 'id' };
+const ADDED: SortColumn = { column: 'added_at', desc: true, nullable: true };
+const RATING: SortColumn = { column: 'rating', desc: true, nullable: true };
+
 /**
  * The orders pages come in. Each has an index per source and generation that gives it exactly
- * (one with the category first for a category's pages), so a page walks the index from its
- * offset and never sorts. NULL is the smallest value: titles without a date or rating come last.
+ * (one with the category first for a category's pages, both named after the order), so a page
+ * walks the index from its offset and never sorts. NULL is the smallest value: titles without a
+ * date or rating come last.
  */
 const ORDERS = {
   /** Channels: the provider's order. */
-  position: { sql: 't.position, t.id', reversed: 't.position DESC, t.id DESC', index: 'position' },
+  position: [POSITION, ID],
   /** Newest first. */
-  added: {
-    sql: 't.added_at DESC, t.position, t.id',
-    reversed: 't.added_at, t.position DESC, t.id DESC',
-    index: 'added',
-  },
+  added: [ADDED, POSITION, ID],
   /** Best rated first. */
-  rating: {
-    sql: 't.rating DESC, t.position, t.id',
-    reversed: 't.rating, t.position DESC, t.id DESC',
-    index: 'rating',
-  },
-  title: {
-    sql: 't.title COLLATE NOCASE, t.id',
-    reversed: 't.title COLLATE NOCASE DESC, t.id DESC',
-    index: 'title',
-  },
+  rating: [RATING, POSITION, ID],
+  title: [{ column: 'title', nocase: true }, ID],
   /** The top list: best rated, the newest first among equals (no category form). */
-  top: {
-    sql: 't.rating DESC, t.added_at DESC, t.position, t.id',
-    reversed: 't.rating, t.added_at, t.position DESC, t.id DESC',
-    index: 'top',
-  },
-} as const;
+  top: [RATING, ADDED, POSITION, ID],
+} satisfies Record<string, SortColumn[]>;
 export type PageOrder = keyof typeof ORDERS;
 export const TITLE_SORTS = ['added', 'rating', 'title'] as const;
 export type TitleSort = (typeof TITLE_SORTS)[number];
@@ -191,33 +190,36 @@ export interface PageQuery {
   limit: number;
   offset?: number;
   /**
-   * How many rows the viewer sees in this list (`visibleCount`), when known: a page in the second
-   * half is then read from the end, walking the index backwards, so no offset walks more than
-   * half the list.
+   * How many rows the viewer sees in this list (`visibleCount`), when known: a page nearer the
+   * end than the walk from a mark is then read from the end, walking the index backwards.
    */
   total?: number;
 }
 
-/** The SQL of one page's ids: the viewer's filter read from the order's index alone. */
-function pageIdsSql(scope: CatalogueScope, kind: CatalogueKind, query: PageQuery, backwards = false) {
+/** The list one page is read from: the viewer's filter over the order's index alone. */
+function pageList(scope: CatalogueScope, kind: CatalogueKind, query: PageQuery): PageList {
   const table = ROW_TABLES[kind];
-  const order = ORDERS[query.order];
   if ((kind === 'live') !== (query.order === 'position'))
     throw new Error(`No ${query.order} order for ${kind}`);
   const inCategory = query.category !== undefined;
   if (inCategory && query.order === 'top') throw new Error('The top list has no category form');
   const kidsOnly = !inCategory && scope.kidsTitlesOnly(kind);
   const index = inCategory
-    ? `${table}_category${kind === 'live' ? '' : `_${order.index}`}`
-    : `${table}_${kidsOnly ? 'kids_' : ''}${order.index}`;
+    ? `${table}_category${kind === 'live' ? '' : `_${query.order}`}`
+    : `${table}_${kidsOnly ? 'kids_' : ''}${query.order}`;
   const filter = scope.where(kind, 't');
   // A kids profile's whole lists walk the children's titles only (their own partial index).
   const kids = kidsOnly ? ' AND t.in_kids = 1' : '';
   return {
-    sql: `SELECT t.id FROM ${table} t INDEXED BY ${index}
-          WHERE t.source_id = ? AND t.generation = ?${inCategory ? ' AND t.category_id = ?' : ''}${kids} AND ${filter.sql}
-          ORDER BY ${backwards ? order.reversed : order.sql} LIMIT ? OFFSET ?`,
+    table,
+    index,
+    columns: ORDERS[query.order],
+    where: `t.source_id = ? AND t.generation = ?${inCategory ? ' AND t.category_id = ?' : ''}${kids} AND ${filter.sql}`,
     params: [scope.sourceId, scope.generation, ...(inCategory ? [query.category] : []), ...filter.params],
+    sourceId: scope.sourceId,
+    generation: scope.generation,
+    kind,
+    readsAge: filter.sql.includes('age_rating'),
   };
 }
 
@@ -237,50 +239,51 @@ function rowsOf<T extends { id: string }>(db: Db, scope: CatalogueScope, kind: C
 /**
  * One page of the rows of a kind the viewer may see, in one of the indexed orders. The ids are
  * read from the order's index (which holds every column the filter reads, so skipped rows cost an
- * index step each), then only the page's rows are read from the table.
+ * index step each), from the nearest mark below the offset, or from the end when that is nearer;
+ * then only the page's rows are read from the table.
  */
 export function pageRows<T extends { id: string }>(
   db: Db,
   scope: CatalogueScope,
   kind: CatalogueKind,
   query: PageQuery,
+  markStep = MARK_STEP,
 ): T[] {
   const offset = query.offset ?? 0;
   const { total } = query;
-  if (total !== undefined && offset > total / 2) {
-    // From the end: the rows [offset, offset + limit) are the last `total - offset` ones, less
-    // those past the page.
-    const limit = Math.min(query.limit, total - offset);
-    if (limit <= 0) return [];
-    const { sql, params } = pageIdsSql(scope, kind, query, true);
-    const ids = db
-      .prepare(sql)
-      .pluck()
-      .all(...params, limit, total - offset - limit) as string[];
-    return rowsOf<T>(db, scope, kind, ids.reverse());
+  const list = pageList(scope, kind, query);
+  const limit = total === undefined ? query.limit : Math.min(query.limit, total - offset);
+  if (limit <= 0) return [];
+  // From the end: the rows [offset, offset + limit) are the last `total - offset` ones, less
+  // those past the page.
+  const fromEnd = total === undefined ? Infinity : total - offset - limit;
+  const mark = markBefore(db, list, offset, markStep, fromEnd);
+  const id = list.columns.length - 1;
+  if (fromEnd < offset - mark.n * markStep) {
+    const keys = walkBackwards(db, list, fromEnd, limit);
+    return rowsOf<T>(db, scope, kind, keys.map((k) => k[id] as string).reverse());
   }
-  const { sql, params } = pageIdsSql(scope, kind, query);
-  const ids = db
-    .prepare(sql)
-    .pluck()
-    .all(...params, query.limit, offset) as string[];
-  return rowsOf<T>(db, scope, kind, ids);
+  const keys = walk(db, list, mark.key, offset - mark.n * markStep, limit);
+  return rowsOf<T>(
+    db,
+    scope,
+    kind,
+    keys.map((k) => k[id] as string),
+  );
 }
 
-/** The query plan of a page read, for tests that the read walks an index and never sorts. */
+/**
+ * The query plans of a page read's walk (one per range of the index when it starts from an
+ * entry's key), for tests that the read walks an index and never sorts.
+ */
 export function pagePlan(
   db: Db,
   scope: CatalogueScope,
   kind: CatalogueKind,
   query: PageQuery,
-  backwards = false,
+  from: { backwards?: boolean; key?: unknown[] } = {},
 ): string[] {
-  const { sql, params } = pageIdsSql(scope, kind, query, backwards);
-  return (
-    db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, query.limit, query.offset ?? 0) as {
-      detail: string;
-    }[]
-  ).map((r) => r.detail);
+  return walkPlans(db, pageList(scope, kind, query), from.key ?? null, from.backwards);
 }
 
 /**

@@ -55,6 +55,26 @@ export function schemaVersion(db: Db): number {
   return row.v ?? 0;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+/** Statements kept per connection; past this many the kept ones are let go. */
+const KEPT_STATEMENTS = 256;
+
+/**
+ * A prepared statement of this SQL, made once per connection: for reads that run many small
+ * statements of a few shapes, where preparing each would cost more than running it.
+ */
+export function preparedOnce(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let stmt = kept.get(sql);
+  if (!stmt) {
+    if (kept.size >= KEPT_STATEMENTS) kept.clear();
+    stmt = db.prepare(sql);
+    kept.set(sql, stmt);
+  }
+  return stmt;
+}
+
 /** Work given to `runInSlices` runs in transactions of about this long. */
 const SLICE_MS = 8;
 

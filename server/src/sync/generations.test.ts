@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, createTestAccount, createTestSource, type TestServer } from '../testing.js';
+import { pageRows } from '../catalogue/items.js';
+import { CatalogueScope } from '../profiles/viewer.js';
 import { CatalogueWriter } from './catalogue_writer.js';
 import { generationsSettled } from './generations.js';
 
@@ -22,6 +24,11 @@ const rows = (generation?: number) =>
       )
       .get(...(generation === undefined ? [sourceId] : [sourceId, generation])) as { n: number }
   ).n;
+const marks = (generation: number) =>
+  server.db
+    .prepare('SELECT COUNT(*) FROM page_marks WHERE source_id = ? AND generation = ?')
+    .pluck()
+    .get(sourceId, generation);
 const current = () =>
   (
     server.db.prepare('SELECT catalogue_generation AS g FROM sources WHERE id = ?').get(sourceId) as {
@@ -45,13 +52,28 @@ describe('catalogue generations', () => {
     a.discard();
     await generationsSettled(server.db);
     expect([current(), rows(b.generation), rows()]).toEqual([b.generation, 20, 20]);
+    // A deep page of the current catalogue leaves marks along its walk.
+    const viewer = { accountId: 'a', showAdult: true, profile: null };
+    const page = pageRows(
+      server.db,
+      new CatalogueScope(server.db, viewer, sourceId),
+      'live',
+      {
+        order: 'position',
+        limit: 2,
+        offset: 15,
+      },
+      3,
+    );
+    expect(page).toHaveLength(2);
+    expect(marks(b.generation)).toBe(5);
     // A run that a later one has already replaced does not put its catalogue back.
     const c = writer(5, 'c');
     const d = writer(7, 'd');
     expect(d.commit()).toBe(true);
     expect(c.commit()).toBe(false);
     await generationsSettled(server.db);
-    expect([current(), rows()]).toEqual([d.generation, 7]);
+    expect([current(), rows(), marks(b.generation)]).toEqual([d.generation, 7, 0]);
   });
 
   it('removes the replaced catalogue after the switch, in batches that let the event loop run', async () => {

@@ -14,6 +14,7 @@ const tables: Record<GenerationKind, { table: string; key: string }[]> = {
   catalogue: [
     { table: 'category_rows', key: 'kind, id' },
     { table: 'title_counts', key: 'rowid' },
+    { table: 'page_marks', key: 'kind, reads_age, list, n' },
     { table: 'channel_rows', key: 'id' },
     { table: 'channel_stream_rows', key: 'channel_id, quality' },
     { table: 'movie_rows', key: 'id' },
