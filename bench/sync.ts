@@ -53,6 +53,13 @@ async function startServer() {
       if (d.toString().includes('Kivo is running')) resolve();
     });
   });
+  // When the marks of the deep pages are made, after "ready".
+  let marksAt: number | null = null;
+  let marksLine = '';
+  child.stdout.on('data', (d: Buffer) => {
+    const line = /Page marks of source \S+ made in [\d.]+ s/.exec(d.toString());
+    if (line) [marksAt, marksLine] = [performance.now(), line[0]];
+  });
   const peakMb = () => {
     const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
     return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -60,6 +67,7 @@ async function startServer() {
   return {
     url: `http://127.0.0.1:${port}`,
     peakMb,
+    marks: () => ({ at: marksAt, line: marksLine }),
     stop: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -72,17 +80,21 @@ async function startServer() {
 /** Asks /api/health every 50 ms until stopped; the time of each answer. */
 function pollHealth(url: string) {
   const times: number[] = [];
+  /** When each answer came, beside its time. */
+  const ends: number[] = [];
   let running = true;
   const done = (async () => {
     while (running) {
       const started = performance.now();
       await fetch(`${url}/api/health`).then((r) => r.arrayBuffer());
-      times.push(performance.now() - started);
+      ends.push(performance.now());
+      times.push(ends.at(-1)! - started);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
   return {
     times,
+    ends,
     stop: async () => {
       running = false;
       await done;
@@ -133,6 +145,7 @@ async function run() {
     }
     const readyMs = performance.now() - started;
     const duringSync = health.times.splice(0);
+    health.ends.splice(0);
     const readyPeak = server.peakMb();
     console.log(
       `  ${size.channels} channels, ${size.movies} movies, ${size.series} series: "${state.syncStatus}" after ${(readyMs / 1000).toFixed(1)} s`,
@@ -150,6 +163,16 @@ async function run() {
       if (fiches.total > 0 && fiches.done >= fiches.total) break;
     }
     await health.stop();
+    const marks = server.marks();
+    if (marks.at === null) console.log('  page marks: not made within the detail window');
+    else {
+      // The answers from "ready" until the marks were made (they overlap the detail sheets).
+      const meanwhile = health.times.filter((_, i) => health.ends[i] <= marks.at!);
+      console.log(
+        `  ${marks.line.replace(/ of source \S+/, '')} after "ready" (${((marks.at - detailStart) / 1000).toFixed(1)} s);` +
+          ` /api/health meanwhile: ${meanwhile.length ? describe(meanwhile) : 'no answer'}`,
+      );
+    }
     const detailSecs = (performance.now() - detailStart) / 1000;
     console.log(
       `  detail sheets: ${fiches.done} of ${fiches.total} in ${detailSecs.toFixed(0)} s (${(fiches.done / detailSecs).toFixed(0)}/s);` +

@@ -4,6 +4,7 @@ import type { CatalogueScope, CatalogueKind } from '../profiles/viewer.js';
 import {
   MARK_STEP,
   markBefore,
+  markSteps,
   walk,
   walkBackwards,
   walkPlans,
@@ -270,6 +271,21 @@ export function pageRows<T extends { id: string }>(
     kind,
     keys.map((k) => k[id] as string),
   );
+}
+
+/**
+ * The steps that make the marks of one whole list of a viewer (see `markSteps`), none for a list
+ * whose filter reads age ratings: detail sheets still change those after a sync.
+ */
+export function* pageMarkSteps(
+  db: Db,
+  scope: CatalogueScope,
+  kind: CatalogueKind,
+  order: PageOrder,
+  going: () => boolean,
+): Generator<() => void> {
+  const list = pageList(scope, kind, { order, limit: 0 });
+  if (!list.readsAge) yield* markSteps(db, list, going);
 }
 
 /**

@@ -154,12 +154,36 @@ export function walk(db: Db, list: PageList, from: readonly unknown[] | null, sk
   return out;
 }
 
-/** The name of a list's marks: a digest of its index, condition and step. */
-function listName(list: PageList, step: number) {
-  return crypto
+/** Where a list's marks are kept: its rows of page_marks, named by a digest of its index, condition and step. */
+function markStore(db: Db, list: PageList, step: number) {
+  const name = crypto
     .createHash('sha256')
     .update(JSON.stringify([list.index, list.where, list.params, step]))
     .digest('base64url');
+  const keys = [list.sourceId, list.generation, list.kind, list.readsAge ? 1 : 0, name] as const;
+  return {
+    /** The last mark at or below mark `n` (mark 0, the start, when there is none). */
+    last(n: number): Mark {
+      const found = preparedOnce(
+        db,
+        `SELECT n, key FROM page_marks WHERE source_id = ? AND generation = ? AND kind = ? AND reads_age = ?
+           AND list = ? AND n <= ? ORDER BY n DESC LIMIT 1`,
+      ).get(...keys, n) as { n: number; key: string } | undefined;
+      return found ? { n: found.n, key: JSON.parse(found.key) as unknown[] } : { n: 0, key: null };
+    },
+    /** The mark after `mark`, made and kept, or null at the end of the list. */
+    next(mark: Mark): Mark | null {
+      // The entry one step past the mark (the mark's own entry counted), if the list goes on.
+      const [key] = walk(db, list, mark.key, step, 1);
+      if (!key) return null;
+      preparedOnce(
+        db,
+        `INSERT OR REPLACE INTO page_marks (source_id, generation, kind, reads_age, list, n, key)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(...keys, mark.n + 1, JSON.stringify(key));
+      return { n: mark.n + 1, key };
+    },
+  };
 }
 
 export interface Mark {
@@ -178,31 +202,43 @@ export interface Mark {
 export function markBefore(db: Db, list: PageList, offset: number, step: number, cheaper: number): Mark {
   const wanted = Math.floor(offset / step);
   if (wanted === 0) return { n: 0, key: null };
-  const name = listName(list, step);
-  const keys = [list.sourceId, list.generation, list.kind, list.readsAge ? 1 : 0, name] as const;
-  const found = preparedOnce(
-    db,
-    `SELECT n, key FROM page_marks WHERE source_id = ? AND generation = ? AND kind = ? AND reads_age = ?
-         AND list = ? AND n <= ? ORDER BY n DESC LIMIT 1`,
-  ).get(...keys, wanted) as { n: number; key: string } | undefined;
-  let mark: Mark = found ? { n: found.n, key: JSON.parse(found.key) as unknown[] } : { n: 0, key: null };
+  const store = markStore(db, list, step);
+  let mark = store.last(wanted);
   const walked = offset - mark.n * step;
   let reach = wanted;
   if (cheaper <= 2 * step) reach = mark.n;
   else if (cheaper * 1.5 < walked) reach = Math.min(wanted, mark.n + MARK_BUDGET);
   if (mark.n >= reach) return mark;
-  const insert = db.prepare(
-    `INSERT OR REPLACE INTO page_marks (source_id, generation, kind, reads_age, list, n, key)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   db.transaction(() => {
     while (mark.n < reach) {
-      // The entry one step past the mark (the mark's own entry counted), if the list goes on.
-      const [key] = walk(db, list, mark.key, step, 1);
-      if (!key) return;
-      mark = { n: mark.n + 1, key };
-      insert.run(...keys, mark.n, JSON.stringify(key));
+      const next = store.next(mark);
+      if (!next) return;
+      mark = next;
     }
   })();
   return mark;
+}
+
+/**
+ * The steps that make every mark of a list still missing, one mark per step, so a caller may
+ * commit and yield between steps; they stop at the end of the list or once `going` says no.
+ */
+export function* markSteps(
+  db: Db,
+  list: PageList,
+  going: () => boolean,
+  step = MARK_STEP,
+): Generator<() => void> {
+  const store = markStore(db, list, step);
+  let mark: Mark | null = null;
+  let more = true;
+  while (more)
+    yield () => {
+      if (!going()) more = false;
+      else {
+        const next = store.next(mark ?? store.last(Number.MAX_SAFE_INTEGER));
+        if (next) mark = next;
+        else more = false;
+      }
+    };
 }

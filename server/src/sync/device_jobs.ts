@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import { markSourcePages } from '../catalogue/page_marks.js';
 import { plainBytes, type ByteSource, type DecodeState } from '../ingest/chunks.js';
 import { JsonItemReader } from '../ingest/json_items.js';
 import { guideUrls } from '../ingest/m3u_catalogue.js';
@@ -265,6 +266,7 @@ export async function ingestCatalogueUpload(
       console.error(`Device upload of source ${source.id} failed:`, (err as Error).stack ?? err);
     return;
   }
+  markSourcePages(ctx.db, source.id);
   // The guide of the new catalogue is fetched next (the device reads the guide once it is due).
   const hasGuide = guideAttempts(ctx, getSource(ctx.db, source.id)!).length > 0;
   ctx.db

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import { markSourcePages } from '../catalogue/page_marks.js';
 import { fillXtreamDetails } from './details.js';
 import { fallsBackToDevice, handToDevice } from './device_jobs.js';
 import { failureCode } from './ingest_catalogue.js';
@@ -170,6 +171,7 @@ export class SyncManager {
       if (this.stopped || controller.signal.aborted) return;
       const guide = await runServerSync(ctx, source, controller.signal);
       takeBack(ctx, sourceId);
+      markSourcePages(ctx.db, sourceId);
       if (guide.ok === false && guide.reason !== 'none') {
         console.warn(`Guide of source ${sourceId} not read: ${guide.reason}`);
       }
