@@ -516,6 +516,7 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
           contain: 'strict',
           // Opaque, so that the list moves on its own layer instead of repainting the page.
           background: colors.page,
+          ...replayMarks,
           willChange: touchMode ? 'scroll-position' : undefined,
         }}
       >
@@ -664,13 +665,13 @@ const Row = memo(function Row({
       />
       <div className="kivo-guide-cells">
         <div className="kivo-guide-axis" style={{ transform: `translateX(${-state.viewShift}px)` }}>
-          {state.placedCells(row).map(({ cell, index: ci, left, width }) => (
+          {state.placedCells(row).map(({ cell, index: ci, left, width }, k, placed) => (
             <ProgramCell
               key={ci}
               state={state}
               row={index}
               cell={cell}
-              left={left}
+              gap={k === 0 ? left : left - placed[k - 1].left - placed[k - 1].width}
               width={width}
               focused={gridFocused && ci === current}
               highlighted={!gridFocused && ci === current}
@@ -718,7 +719,7 @@ const ProgramCell = memo(function ProgramCell({
   state,
   row,
   cell,
-  left,
+  gap,
   width,
   focused,
   highlighted,
@@ -727,7 +728,8 @@ const ProgramCell = memo(function ProgramCell({
   state: GuideState;
   row: number;
   cell: GuideCell;
-  left: number;
+  /** Pixels from the end of the cell before (or from the window's start, for the first). */
+  gap: number;
   width: number;
   focused: boolean;
   highlighted: boolean;
@@ -752,15 +754,17 @@ const ProgramCell = memo(function ProgramCell({
       data-focused={focused ? '' : undefined}
       onClick={onTap}
       className={look}
-      style={{ left, width }}
+      style={{ marginLeft: gap, width }}
     >
-      {p?.catchup && ended && (
-        <Icon svg={history} size={13} color={focused ? '#000000' : colors.accent} style={catchupIcon} />
-      )}
+      {p?.catchup && ended && <span className="kivo-guide-replay" />}
       {p ? `${p.title}\n${formatTime(p.start)}` : ''}
     </div>
   );
 });
 
-/** The catch-up mark sits in the title's line. */
-const catchupIcon = { display: 'inline-block' } as const;
+/** The catch-up mark as an image in each of its two colours (an image paints as one item). */
+const replayMarks = (() => {
+  const mark = (fill: string) =>
+    `url("data:image/svg+xml,${encodeURIComponent(history.replace('<svg ', `<svg fill="${fill}" `))}")`;
+  return { '--kivo-guide-replay': mark(colors.accent), '--kivo-guide-replay-focused': mark('#000000') };
+})();
