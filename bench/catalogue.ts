@@ -3,6 +3,8 @@
 // (the request handled in-process, no network) of the pages the movie tab, the billboard and home
 // ask for, for an ordinary and a kids profile; each against the same read of the small source.
 import crypto from 'node:crypto';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { markSourcePages, pageMarksSettled } from '../server/src/catalogue/page_marks.js';
 import { countTitles } from '../server/src/catalogue/counts.js';
 import type { Db } from '../server/src/db/index.js';
 import { createTestAccount, startTestServer } from '../server/src/testing.js';
@@ -108,6 +110,22 @@ async function run() {
         `INSERT INTO watch_progress (profile_id, source_id, kind, item_id, position_seconds, duration_seconds, completed, updated_at)
          VALUES ('ordinary', ?, 'movie', '1000010', 600, 5400, 0, 1)`,
       ).run(source);
+
+    // The marks a sync makes for the account's viewers, in slices: how long, and the longest the
+    // event loop waited meanwhile; the seeding's log copied back and cut first (cutting it holds
+    // a commit ~90 ms: the seeding's cost, not the marks').
+    while ((db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy)
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
+    started = performance.now();
+    markSourcePages(db, large);
+    await pageMarksSettled(db);
+    loop.disable();
+    console.log(
+      `  marks of the whole lists for the account and its 2 profiles: ${((performance.now() - started) / 1000).toFixed(2)} s,` +
+        ` event loop held at most ${(loop.max / 1e6).toFixed(1)} ms`,
+    );
 
     const reads: [string, (source: string, total: number) => string][] = [
       ["a category's first page", (s) => `/api/sources/${s}/movies?category=m13&sort=added&limit=30`],
