@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
 } from 'react';
 import { useAtomValue } from 'jotai';
@@ -39,8 +40,9 @@ import { EmptyView, ErrorView, LoadingView, Spinner } from '../../ui/state_views
 import { colors, easeOutCubic, KivoText } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { useWindowSize } from '../../ui/window_size';
-import { LiveCategoriesError, useScreenState } from '../live/screen_state';
+import { LiveCategoriesError, useDrawnBy, useScreenState } from '../live/screen_state';
 import { NoSourceView } from '../live/no_source_view';
+import { CellStrip } from './guide_cells';
 import './guide_screen.css';
 import {
   cellContains,
@@ -54,7 +56,6 @@ import {
   rowPool,
   rowWindow,
   type GuideCategory,
-  type GuideCell,
   type GuideListView,
   type GuidePorts,
   type GuideRow,
@@ -85,11 +86,27 @@ export function guidePorts(container: AppContainer, nav: Pick<PageStack, 'push'>
  * drag and a category sheet.
  */
 export function GuideScreen() {
-  const state = useScreenState((container, nav) => new GuideState(guidePorts(container, nav)));
+  // The frame is drawn again only when what it shows changes: the panel, the ruler and the grid
+  // follow the state on their own, so a key redraws them alone.
+  const state = useScreenState((container, nav) => new GuideState(guidePorts(container, nav)), frameKey);
   const source = useAtomValue(currentSourceProvider);
   if (!source) return <NoSourceView />;
   return <GuideContent state={state} sourceId={source.id} />;
 }
+
+/** What the frame shows of the state: the focus area, the category, and which grid view is up. */
+const frameKey = (s: GuideState) =>
+  `${s.mode} ${s.category} ${s.rows.length > 0 ? 'rows' : s.error ? 'error' : s.loading ? 'loading' : 'empty'}`;
+
+/** What the info panel shows: the focused programme of the focused channel, at the clock's time. */
+const infoKey = (s: GuideState) => {
+  const row = s.rows[s.focusedRow];
+  return `${s.generation} ${row?.channel.id} ${s.focusedCell?.start.getTime()} ${s.ticks}`;
+};
+
+/** What the ruler shows: the view, the cursor's day and the clock's time. */
+const rulerKey = (s: GuideState) =>
+  `${s.viewStart.getTime()} ${s.timelineWidth} ${s.channelWidth} ${dayLabel(s.cursor)} ${s.ticks}`;
 
 function GuideContent({ state, sourceId }: { state: GuideState; sourceId: string }) {
   const categoriesOf = categoriesProvider({ kind: 'live', sourceId });
@@ -299,6 +316,7 @@ export function CategorySheet({
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function InfoPanel({ state, height }: { state: GuideState; height: number }) {
+  useDrawnBy(state, infoKey);
   const cell = state.focusedCell;
   const row = state.rows[state.focusedRow];
   if (!cell || !row) return <div style={{ height, flex: 'none' }} />;
@@ -394,6 +412,7 @@ function GridError({ state }: { state: GuideState }) {
 const rowCount = (state: GuideState) => state.rows.length + (state.rows.length < state.total ? 1 : 0);
 
 function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: boolean }) {
+  useDrawnBy(state, state.getSnapshot);
   const box = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; last: number; dragging: boolean; moved: boolean } | null>(null);
@@ -580,7 +599,8 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
   );
 }
 
-function Ruler({ state }: { state: GuideState }) {
+const Ruler = memo(function Ruler({ state }: { state: GuideState }) {
+  useDrawnBy(state, rulerKey);
   const compact = state.channelWidth < 150;
   return (
     <div data-guide-ruler="" style={{ display: 'flex', height: RULER, flex: 'none' }}>
@@ -620,7 +640,7 @@ function Ruler({ state }: { state: GuideState }) {
       </div>
     </div>
   );
-}
+});
 
 interface RowProps {
   state: GuideState;
@@ -653,7 +673,19 @@ const Row = memo(function Row({
     if (nearEnd) void state.loadMore();
   }, [state, nearEnd, index]);
   // Cells stand on the whole window's axis, shifted as one to the view: a move of the view
-  // redraws only the cells it brings in, takes out or cuts at the edge.
+  // redraws only the cells it brings in, takes out or cuts at the edge. They are drawn by the
+  // row's strip, straight into the axis, whenever the row is drawn.
+  const axis = useRef<HTMLDivElement>(null);
+  const strip = useRef<CellStrip | null>(null);
+  useLayoutEffect(() => {
+    if (!axis.current) return;
+    strip.current ??= new CellStrip(axis.current);
+    strip.current.draw(row, state.placedCells(row), current, gridFocused, new Date(tick));
+  });
+  const onTap = (e: MouseEvent) => {
+    const cell = strip.current?.cellAt(e.target);
+    if (cell) state.tapCell(index, cell);
+  };
   return (
     <div data-guide-row={index} className="kivo-guide-row" style={{ top: index * ROW_HEIGHT }}>
       <ChannelCell
@@ -664,21 +696,12 @@ const Row = memo(function Row({
         focused={focusedRow}
       />
       <div className="kivo-guide-cells">
-        <div className="kivo-guide-axis" style={{ transform: `translateX(${-state.viewShift}px)` }}>
-          {state.placedCells(row).map(({ cell, index: ci, left, width }, k, placed) => (
-            <ProgramCell
-              key={ci}
-              state={state}
-              row={index}
-              cell={cell}
-              gap={k === 0 ? left : left - placed[k - 1].left - placed[k - 1].width}
-              width={width}
-              focused={gridFocused && ci === current}
-              highlighted={!gridFocused && ci === current}
-              tick={tick}
-            />
-          ))}
-        </div>
+        <div
+          ref={axis}
+          className="kivo-guide-axis"
+          onClick={onTap}
+          style={{ transform: `translateX(${-state.viewShift}px)` }}
+        />
       </div>
     </div>
   );
@@ -710,54 +733,6 @@ const ChannelCell = memo(function ChannelCell({
       {!compact && <span className="kivo-guide-number">{channel.number ?? ''}</span>}
       <ChannelLogo name={channel.name} logo={channel.logo} size={compact ? 26 : 30} />
       <span className="kivo-guide-name">{channel.name}</span>
-    </div>
-  );
-});
-
-/** One block of a row; a first tap focuses it, a second plays it. */
-const ProgramCell = memo(function ProgramCell({
-  state,
-  row,
-  cell,
-  gap,
-  width,
-  focused,
-  highlighted,
-  tick,
-}: {
-  state: GuideState;
-  row: number;
-  cell: GuideCell;
-  /** Pixels from the end of the cell before (or from the window's start, for the first). */
-  gap: number;
-  width: number;
-  focused: boolean;
-  highlighted: boolean;
-  /** The screen's clock, as a time. */
-  tick: number;
-}) {
-  const now = new Date(tick);
-  const onTap = () => state.tapCell(row, cell);
-  const p = cell.program;
-  const ended = cell.end <= now;
-  let look = 'kivo-guide-cell';
-  if (ended) look += ' past';
-  if (!p) look += ' gap';
-  else if (cellContains(cell, now)) look += ' now';
-  else if (ended) look += ' ended';
-  if (focused) look += ' focused';
-  else if (highlighted) look += ' highlighted';
-  return (
-    // One element and one text: the title on the first line, its start on the second.
-    <div
-      data-guide-cell=""
-      data-focused={focused ? '' : undefined}
-      onClick={onTap}
-      className={look}
-      style={{ marginLeft: gap, width }}
-    >
-      {p?.catchup && ended && <span className="kivo-guide-replay" />}
-      {p ? `${p.title}\n${formatTime(p.start)}` : ''}
     </div>
   );
 });

@@ -259,6 +259,8 @@ export class GuideState {
   cursor: Date;
   timelineWidth = 600;
   view: GuideListView | null = null;
+  /** Times the clock has struck since the screen opened. */
+  ticks = 0;
   private readonly clock: ReturnType<typeof setInterval>;
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
@@ -277,7 +279,10 @@ export class GuideState {
     this.rangeEnd = new Date(this.rangeStart.getTime() + 24 * 3_600_000);
     this.cursor = now;
     this.viewStart = new Date(floor30(now).getTime() - HALF_HOUR);
-    this.clock = setInterval(() => this.changed(), CLOCK_PERIOD);
+    this.clock = setInterval(() => {
+      this.ticks++;
+      this.changed();
+    }, CLOCK_PERIOD);
   }
 
   get disposed() {

@@ -14,17 +14,24 @@ export interface ScreenState {
 
 /**
  * The state of a screen, made once when the screen is first drawn, disposed with it, and drawn
- * again whenever it changes.
+ * again whenever it changes (or, with `drawnBy`, whenever what that reads of it changes).
  */
 export function useScreenState<S extends ScreenState>(
   make: (container: AppContainer, nav: PageStack) => S,
+  drawnBy?: (state: S) => string | number,
 ): S {
   const container = useAppContainer();
   const nav = useNav();
   const [state] = useState(() => make(container, nav));
   useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useDrawnBy(state, drawnBy ?? state.getSnapshot);
   return state;
+}
+
+/** Draws the component again whenever `key` of the screen's state changes. */
+export function useDrawnBy<S extends ScreenState>(state: S, key: (state: S) => string | number) {
+  const snapshot = () => key(state);
+  useSyncExternalStore(state.subscribe, snapshot, snapshot);
 }
 
 /** A failed list of live categories: the error, and a Retry that fetches that source's list again. */
