@@ -79,16 +79,30 @@ export function preparedOnce(db: Db, sql: string): Database.Statement {
 const SLICE_MS = 8;
 
 /**
+ * The time the statements of the next slice may take, from what the last one took with its
+ * commit: a commit writes every page its statements touched, which for rows going into many
+ * indexes at scattered places costs several times the statements themselves. The slice, commit
+ * included, is kept near twice the statements' own allowance: the allowance shrinks as far as
+ * that needs (never under a tenth of it) and grows back up to it once commits are cheap again.
+ */
+export function nextSliceBudget(budget: number, took: number, sliceMs = SLICE_MS) {
+  if (!(took > 0)) return sliceMs;
+  return Math.min(sliceMs, Math.max(sliceMs / 10, (budget * 2 * sliceMs) / took));
+}
+
+/**
  * Runs small steps of database work in transactions of a few milliseconds each, giving the event
  * loop back between them: a long write never holds up the requests of other users, and other
- * writers wait for the database a few milliseconds at most.
+ * writers wait for the database a few milliseconds at most. Steps run for up to `sliceMs` a
+ * transaction, less when its commits are slow (see `nextSliceBudget`).
  */
 export async function runInSlices(db: Db, steps: Iterable<() => unknown>, sliceMs = SLICE_MS) {
   const it = steps[Symbol.iterator]();
   let done = false;
+  let budget = sliceMs;
   const slice = db.transaction(() => {
     const start = performance.now();
-    while (performance.now() - start < sliceMs) {
+    while (performance.now() - start < budget) {
       const next = it.next();
       if (next.done) {
         done = true;
@@ -99,8 +113,10 @@ export async function runInSlices(db: Db, steps: Iterable<() => unknown>, sliceM
   });
   for (;;) {
     await walRoom(db);
+    const started = performance.now();
     slice();
     if (done) return;
+    budget = nextSliceBudget(budget, performance.now() - started, sliceMs);
     await new Promise((resolve) => setImmediate(resolve));
   }
 }

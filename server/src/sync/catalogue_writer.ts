@@ -498,8 +498,10 @@ export class CatalogueWriter {
         for (const [season, n] of seasons)
           yield () => setCount.run(n, sourceId, generation, seriesId, season);
     }
-    // Statistics of the new rows, so the planner picks the right index for every read.
-    yield () => db.exec(`ANALYZE ${table}`);
+    // Statistics of the new rows, so the planner picks the right index for every read: one index
+    // a step (a table of a dozen indexes analysed at once holds the event loop for 100 ms).
+    const indexes = db.prepare(`SELECT name FROM pragma_index_list('${table}')`).pluck().all() as string[];
+    for (const index of indexes) yield () => db.exec(`ANALYZE "${index.replace(/"/g, '""')}"`);
   }
 
   /**
