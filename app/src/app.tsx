@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  lazy,
+  Suspense,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useAtomValue } from 'jotai';
 import {
   containerService,
@@ -262,7 +271,8 @@ export function KivoApp() {
     reloadCatalog(container);
   }, [container, language]);
 
-  useEffect(() => {
+  // Before the frame is drawn, so the page's language is the one of the texts it shows.
+  useLayoutEffect(() => {
     document.title = tr.app.brand;
     document.documentElement.lang = language;
   }, [language]);
