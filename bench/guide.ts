@@ -13,6 +13,7 @@ import { closeBrowser } from '../e2e/harness.js';
 import { signedInApp, type SignedInApp } from '../e2e/tests/shell_session.js';
 import { seedLiveSource, type ProgrammeFixture } from '../server/src/catalogue/test_fixture.js';
 import type { Benchmark } from './benchmarks.js';
+import { floorPage } from './guide_floor.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'bench', 'out', 'guide');
@@ -210,7 +211,21 @@ async function run() {
           `  held walk ended on row ${w.heldRow} (expected ${w.expectedRow}: ${w.heldRow === w.expectedRow ? 'right' : 'WRONG'})`,
       );
     }
+    // The same walk on a bare page of the same grid, in the same browser and throttling.
+    const bare = await app.context.newPage();
+    await bare.setContent(floorPage(10_000));
+    await bare.evaluate(watchPage);
+    const bareCdp = await app.context.newCDPSession(bare);
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await bare.waitForFunction(() => document.activeElement?.id === 'view');
+    const floor = await walk(bare, 10_000);
+    await bare.close();
     const p95 = (w: Walk) => pct(w.durations, 95);
+    const f = floor.durations;
+    console.log(
+      `  a bare page of the same grid (direct DOM writes, no framework), same walk:  key-to-paint p50 ${ms(pct(f, 50))}  p95 ${ms(pct(f, 95))}  max ${ms(f[f.length - 1])}` +
+        `  (held walk ${floor.heldRow === floor.expectedRow ? 'right' : 'WRONG'}); the guide's p95 at 10 000 is ${(p95(big) / p95(floor)).toFixed(2)}× it`,
+    );
     const ratio = p95(big) / p95(small);
     const rows = Math.max(big.rows, small.rows);
     const cells = Math.max(big.cells, small.cells);
