@@ -165,35 +165,39 @@ export function ChannelLogo({
   logo: string | null | undefined;
   size: number;
 }) {
+  const box: CSSProperties = {
+    flex: 'none',
+    width: size * 1.4,
+    height: size,
+    background: colors.raised,
+    borderRadius: 8,
+    padding: 4,
+    boxSizing: 'border-box',
+  };
+  const initials: CSSProperties = {
+    color: colors.muted,
+    fontWeight: 800,
+    fontSize: Math.round(size * 0.38),
+  };
+  // Without an address to load, the box itself shows the initials, centred on one line: a single
+  // element in the flow, which long lists (the guide's channel column) lay out and paint cheaply.
+  if (!isWebImage(logo)) {
+    const line = `${size - 8}px`;
+    return (
+      <div style={{ ...box, ...initials, lineHeight: line, textAlign: 'center', whiteSpace: 'nowrap' }}>
+        {initialsOf(name)}
+      </div>
+    );
+  }
   return (
-    <div
-      style={{
-        flex: 'none',
-        width: size * 1.4,
-        height: size,
-        background: colors.raised,
-        borderRadius: 8,
-        overflow: 'hidden',
-        padding: 4,
-        boxSizing: 'border-box',
-      }}
-    >
+    <div style={{ ...box, overflow: 'hidden' }}>
       <NetImage
         url={logo}
         fit="contain"
         decodeWidth={400}
         alt={name}
         placeholder={
-          <div
-            style={{
-              ...fill,
-              display: 'grid',
-              placeItems: 'center',
-              color: colors.muted,
-              fontWeight: 800,
-              fontSize: Math.round(size * 0.38),
-            }}
-          >
+          <div style={{ ...fill, ...initials, display: 'grid', placeItems: 'center' }}>
             {initialsOf(name)}
           </div>
         }
