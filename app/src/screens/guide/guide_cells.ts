@@ -91,13 +91,23 @@ export class CellStrip {
   }
 }
 
-/** One text: the title on the first line, its start on the second; the catch-up mark before it. */
+/**
+ * Two lines: the title (after the catch-up mark) in a span of the larger type, then the programme's
+ * start in the cell's own.
+ */
 function writeContent(el: HTMLElement, cell: GuideCell, mark: boolean) {
   const p = cell.program;
-  el.textContent = p ? `${p.title}\n${formatTime(p.start)}` : '';
+  if (!p) {
+    el.textContent = '';
+    return;
+  }
+  const title = document.createElement('span');
+  title.className = 'kivo-guide-title';
+  title.textContent = p.title;
   if (mark) {
     const icon = document.createElement('span');
     icon.className = 'kivo-guide-replay';
-    el.prepend(icon);
+    title.prepend(icon);
   }
+  el.replaceChildren(title, `\n${formatTime(p.start)}`);
 }
