@@ -211,20 +211,34 @@ async function run() {
           `  held walk ended on row ${w.heldRow} (expected ${w.expectedRow}: ${w.heldRow === w.expectedRow ? 'right' : 'WRONG'})`,
       );
     }
-    // The same walk on a bare page of the same grid, in the same browser and throttling.
-    const bare = await app.context.newPage();
-    await bare.setContent(floorPage(10_000));
-    await bare.evaluate(watchPage);
-    const bareCdp = await app.context.newCDPSession(bare);
-    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await bare.waitForFunction(() => document.activeElement?.id === 'view');
-    const floor = await walk(bare, 10_000);
-    await bare.close();
+    // The same walks on a bare page of the same grid, in the same browser and throttling.
+    const bareWalk = async (channels: number) => {
+      const bare = await app.context.newPage();
+      await bare.setContent(floorPage(channels));
+      await bare.evaluate(watchPage);
+      const bareCdp = await app.context.newCDPSession(bare);
+      await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await bare.waitForFunction(() => document.activeElement?.id === 'view');
+      const w = await walk(bare, channels);
+      await bare.close();
+      return w;
+    };
     const p95 = (w: Walk) => pct(w.durations, 95);
-    const f = floor.durations;
+    const bareBig = await bareWalk(10_000);
+    const bareSmall = await bareWalk(100);
+    for (const [name, w] of [
+      ['10 000 rows', bareBig],
+      ['100 rows   ', bareSmall],
+    ] as const) {
+      const d = w.durations;
+      console.log(
+        `  a bare page of the same grid (direct DOM writes, no framework), same walk, ${name}:  key-to-paint p50 ${ms(pct(d, 50))}  p95 ${ms(pct(d, 95))}  max ${ms(d[d.length - 1])}` +
+          `  (held walk ${w.heldRow === w.expectedRow ? 'right' : 'WRONG'})`,
+      );
+    }
     console.log(
-      `  a bare page of the same grid (direct DOM writes, no framework), same walk:  key-to-paint p50 ${ms(pct(f, 50))}  p95 ${ms(pct(f, 95))}  max ${ms(f[f.length - 1])}` +
-        `  (held walk ${floor.heldRow === floor.expectedRow ? 'right' : 'WRONG'}); the guide's p95 at 10 000 is ${(p95(big) / p95(floor)).toFixed(2)}× it`,
+      `  the guide's p95 against the bare page's: ${(p95(big) / p95(bareBig)).toFixed(2)}× at 10 000, ${(p95(small) / p95(bareSmall)).toFixed(2)}× at 100;` +
+        ` the bare page's own 10 000 / 100 p95 ratio ${(p95(bareBig) / p95(bareSmall)).toFixed(2)}×`,
     );
     const ratio = p95(big) / p95(small);
     const rows = Math.max(big.rows, small.rows);
