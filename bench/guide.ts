@@ -199,10 +199,8 @@ async function run() {
     await page.locator('[data-guide-row="0"]').getByText('Selection 1').waitFor({ timeout: 30_000 });
     const small = await walk(page, 100);
 
-    for (const [name, w] of [
-      ['10 000 channels', big],
-      ['100 channels   ', small],
-    ] as const) {
+    /** One line of a walk's figures. */
+    const report = (name: string, w: Walk) => {
       const d = w.durations;
       console.log(
         `  ${name}  key-to-paint p50 ${ms(pct(d, 50))}  p95 ${ms(pct(d, 95))}  max ${ms(d[d.length - 1])}` +
@@ -210,7 +208,9 @@ async function run() {
           `  most rows ${w.rows}, cells ${w.cells}` +
           `  held walk ended on row ${w.heldRow} (expected ${w.expectedRow}: ${w.heldRow === w.expectedRow ? 'right' : 'WRONG'})`,
       );
-    }
+    };
+    report('10 000 channels', big);
+    report('100 channels   ', small);
     // The same walks on a bare page of the same grid, in the same browser and throttling.
     const bareWalk = async (channels: number) => {
       const bare = await app.context.newPage();
@@ -226,16 +226,8 @@ async function run() {
     const p95 = (w: Walk) => pct(w.durations, 95);
     const bareBig = await bareWalk(10_000);
     const bareSmall = await bareWalk(100);
-    for (const [name, w] of [
-      ['10 000 rows', bareBig],
-      ['100 rows   ', bareSmall],
-    ] as const) {
-      const d = w.durations;
-      console.log(
-        `  a bare page of the same grid (direct DOM writes, no framework), same walk, ${name}:  key-to-paint p50 ${ms(pct(d, 50))}  p95 ${ms(pct(d, 95))}  max ${ms(d[d.length - 1])}` +
-          `  (held walk ${w.heldRow === w.expectedRow ? 'right' : 'WRONG'})`,
-      );
-    }
+    report('a bare page of the same grid (direct DOM writes, no framework), same walk, 10 000 rows', bareBig);
+    report('a bare page of the same grid, same walk, 100 rows', bareSmall);
     console.log(
       `  the guide's p95 against the bare page's: ${(p95(big) / p95(bareBig)).toFixed(2)}× at 10 000, ${(p95(small) / p95(bareSmall)).toFixed(2)}× at 100;` +
         ` the bare page's own 10 000 / 100 p95 ratio ${(p95(bareBig) / p95(bareSmall)).toFixed(2)}×`,
