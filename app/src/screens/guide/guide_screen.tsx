@@ -418,6 +418,8 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
   const drag = useRef<{ x: number; y: number; last: number; dragging: boolean; moved: boolean } | null>(null);
   // On TV the list moves by a transform the compositor eases; touch devices scroll it natively.
   const [motion] = useState(() => new ListMotion());
+  const list = useRef<HTMLDivElement>(null);
+  const played = useRef({ moves: 0, animation: null as Animation | null });
   const [viewport, setViewport] = useState(0);
   const viewportHeight = useRef(0);
   // Touch: the scroll offset, to the row, that the drawn rows follow.
@@ -478,6 +480,25 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
     : rowWindow(motion.drawnAt(performance.now()), motion.to, viewport, count, pool);
   const drawn: number[] = [];
   for (let i = first; i < end; i++) drawn.push(i);
+
+  // TV: each new move of the list is played as an animation of its transform, which the compositor
+  // runs on its own (a transition would have the page restyled at every frame of the move).
+  useLayoutEffect(() => {
+    const el = list.current;
+    const p = played.current;
+    if (touchMode || !el || p.moves === motion.moves) return;
+    p.moves = motion.moves;
+    p.animation?.cancel();
+    p.animation = null;
+    if (!motion.animated || typeof el.animate !== 'function') return;
+    p.animation = el.animate(
+      [
+        { transform: `translate3d(0, ${-motion.from}px, 0)` },
+        { transform: `translate3d(0, ${-motion.to}px, 0)` },
+      ],
+      { duration: REVEAL_MS, easing: easeOutCubic },
+    );
+  });
 
   // A horizontal drag moves the time axis (touch); vertical moves are the list's own scrolling.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -540,6 +561,7 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
         }}
       >
         <div
+          ref={list}
           style={{
             position: 'relative',
             height: count * ROW_HEIGHT,
@@ -547,7 +569,6 @@ function GridProper({ state, gridFocused }: { state: GuideState; gridFocused: bo
               ? null
               : {
                   transform: `translate3d(0, ${-motion.to}px, 0)`,
-                  transition: motion.animated ? `transform ${REVEAL_MS}ms ${easeOutCubic}` : 'none',
                   willChange: 'transform',
                 }),
           }}

@@ -157,7 +157,10 @@ const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
  * it passes over while it runs.
  */
 export class ListMotion {
-  private from = 0;
+  /** Where the last move began, as drawn when it was asked for. */
+  from = 0;
+  /** How many moves and jumps were asked for: a drawing plays each new one. */
+  moves = 0;
   private started = -Infinity;
   /** Where the list is going (or stands). */
   to = 0;
@@ -178,12 +181,14 @@ export class ListMotion {
     this.to = top;
     this.started = now;
     this.animated = true;
+    this.moves++;
   }
 
   jump(top: number) {
     this.from = this.to = top;
     this.started = -Infinity;
     this.animated = false;
+    this.moves++;
   }
 
   /** The offset the list may still be drawn at, at time `now`: its move may start a frame late. */
