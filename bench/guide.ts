@@ -214,6 +214,8 @@ async function run() {
     // The same walks on a bare page of the same grid, in the same browser and throttling.
     const bareWalk = async (channels: number) => {
       const bare = await app.context.newPage();
+      const failed: Error[] = [];
+      bare.on('pageerror', (e) => failed.push(e));
       await bare.setContent(floorPage(channels));
       await bare.evaluate(watchPage);
       const bareCdp = await app.context.newCDPSession(bare);
@@ -221,6 +223,7 @@ async function run() {
       await bare.waitForFunction(() => document.activeElement?.id === 'view');
       const w = await walk(bare, channels);
       await bare.close();
+      if (failed.length) throw new Error(`The bare page failed: ${failed[0].message}`);
       return w;
     };
     const p95 = (w: Walk) => pct(w.durations, 95);

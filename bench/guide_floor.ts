@@ -1,7 +1,8 @@
 // The least a guide costs in this browser: a bare page of the same geometry (rows of 54 px, a
 // channel column, programme blocks of 4 px a minute with the same durations, an info panel) that
 // a key changes with a few direct DOM writes and no framework: the focus mark, the panel's texts,
-// one refilled row per row moved, the list moved by the same 120 ms ease-out transform. The
+// one refilled row per row moved, the list moved by the same 120 ms ease-out transform (played
+// by the compositor as an animation, from where the list is drawn). The
 // guide's walk runs on it unchanged (it reads the same data attributes), so the guide's figures
 // can be read against what the page itself costs under the same throttling.
 
@@ -16,7 +17,7 @@ export const floorPage = (channels: number) => `<!doctype html>
   #ruler { position: absolute; left: 204px; top: 224px; width: 1044px; height: 36px; color: #9aa3b2; font-size: 12px; }
   #view { position: absolute; left: 32px; top: 260px; width: 1216px; height: 460px; overflow: hidden;
     contain: strict; background: #0b0d12; outline: none; }
-  #list { position: relative; will-change: transform; transition: transform 120ms cubic-bezier(0.33, 1, 0.68, 1); }
+  #list { position: relative; will-change: transform; }
   .row { position: absolute; left: 0; right: 0; height: 54px; display: flex; contain: strict; }
   .channel { flex: none; width: 168px; margin: 2px 4px 2px 0; border-radius: 8px; background: #12151c;
     display: flex; align-items: center; overflow: hidden; font-size: 13px; color: #c9ced8; }
@@ -50,6 +51,7 @@ export const floorPage = (channels: number) => `<!doctype html>
     return out;
   };
   const clock = (px) => { const m = Math.floor(px / perMinute) + 24 * 60 - 4 * 60; return String(Math.floor(m / 60) % 24).padStart(2, '0') + ':' + String(m % 60).padStart(2, '0'); };
+  let moving = null;
   let focusRow = 0, focusCell = 0, topRow = 0, viewStart = 4 * 60 * perMinute - 30 * perMinute;
   const rows = [];
   function draw(r) {
@@ -103,7 +105,12 @@ export const floorPage = (channels: number) => `<!doctype html>
     focusRow = n;
     if (focusRow < topRow + 1 || focusRow > topRow + shown - 2) {
       topRow = Math.max(0, Math.min(total - shown, focusRow > topRow ? focusRow - shown + 2 : focusRow - 1));
-      list.style.transform = 'translate3d(0,' + -topRow * rowHeight + 'px,0)';
+      const drawnAt = new DOMMatrix(getComputedStyle(list).transform).m42;
+      const to = 'translate3d(0,' + -topRow * rowHeight + 'px,0)';
+      list.style.transform = to;
+      moving?.cancel();
+      moving = list.animate([{ transform: 'translate3d(0,' + drawnAt + 'px,0)' }, { transform: to }],
+        { duration: 120, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' });
       const from = Math.max(0, Math.min(total - pool, topRow - 5));
       const have = new Set(rows.map((r) => r.index));
       const free = rows.filter((r) => r.index < from || r.index >= from + pool);
