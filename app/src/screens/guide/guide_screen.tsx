@@ -334,48 +334,54 @@ function InfoPanel({ state, height }: { state: GuideState; height: number }) {
     .join('  ·  ')
     .toLocaleUpperCase();
   return (
-    // Laid out and painted on its own, in the same elements at every move: a key that changes
-    // its texts redraws the panel alone.
-    <div data-guide-info="" style={{ height, flex: 'none', overflow: 'hidden', contain: 'strict' }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span
-          data-guide-badge=""
+    // Laid out and painted on its own, in the same elements at every move: a key that changes its
+    // texts redraws the panel alone. Placed over its own slot of the column rather than as an
+    // item of it, so that its layout starts and ends within it.
+    <div style={{ height, flex: 'none', position: 'relative' }}>
+      <div
+        data-guide-info=""
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', contain: 'strict' }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span
+            data-guide-badge=""
+            style={{
+              flex: 'none',
+              background: badgeColor,
+              color: '#FFFFFF',
+              fontSize: 11,
+              fontWeight: 800,
+              letterSpacing: 0.8,
+              borderRadius: 4,
+              padding: '3px 7px',
+            }}
+          >
+            {badge}
+          </span>
+          <span
+            data-guide-kicker=""
+            style={{ ...KivoText.kicker, ...oneLine, marginLeft: 10, whiteSpace: 'pre' }}
+          >
+            {kicker}
+          </span>
+        </div>
+        <div data-guide-title="" style={{ ...KivoText.display(22), ...oneLine, marginTop: 6, minHeight: 23 }}>
+          {p ? p.title : tr.guide.noInfo}
+        </div>
+        <div
           style={{
-            flex: 'none',
-            background: badgeColor,
-            color: '#FFFFFF',
-            fontSize: 11,
-            fontWeight: 800,
-            letterSpacing: 0.8,
-            borderRadius: 4,
-            padding: '3px 7px',
+            marginTop: 4,
+            fontSize: 13,
+            lineHeight: 1.3,
+            color: colors.soft,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
           }}
         >
-          {badge}
-        </span>
-        <span
-          data-guide-kicker=""
-          style={{ ...KivoText.kicker, ...oneLine, marginLeft: 10, whiteSpace: 'pre' }}
-        >
-          {kicker}
-        </span>
-      </div>
-      <div data-guide-title="" style={{ ...KivoText.display(22), ...oneLine, marginTop: 6, minHeight: 23 }}>
-        {p ? p.title : tr.guide.noInfo}
-      </div>
-      <div
-        style={{
-          marginTop: 4,
-          fontSize: 13,
-          lineHeight: 1.3,
-          color: colors.soft,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {p?.description ?? ''}
+          {p?.description ?? ''}
+        </div>
       </div>
     </div>
   );
