@@ -216,7 +216,7 @@ async function run() {
       const bare = await app.context.newPage();
       const failed: Error[] = [];
       bare.on('pageerror', (e) => failed.push(e));
-      await bare.setContent(floorPage(channels));
+      await bare.setContent(floorPage(channels, durations));
       await bare.evaluate(watchPage);
       const bareCdp = await app.context.newCDPSession(bare);
       await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

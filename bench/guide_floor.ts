@@ -6,7 +6,8 @@
 // guide's walk runs on it unchanged (it reads the same data attributes), so the guide's figures
 // can be read against what the page itself costs under the same throttling.
 
-export const floorPage = (channels: number) => `<!doctype html>
+/** The page, for `channels` rows whose programmes last `durations` minutes in turn, as the bench seeds them. */
+export const floorPage = (channels: number, durations: readonly number[]) => `<!doctype html>
 <html><head><meta charset="utf-8"><style>
   body { margin: 0; width: 1280px; height: 720px; overflow: hidden; background: #0b0d12; color: #fff;
     font-family: Inter, system-ui, sans-serif; -webkit-font-smoothing: antialiased; }
@@ -36,7 +37,7 @@ export const floorPage = (channels: number) => `<!doctype html>
 <div id="view" tabindex="0"><div id="list"></div></div>
 <script>
   const total = ${channels}, rowHeight = 54, pool = 18, shown = 8, perMinute = 4, width = 1044;
-  const durations = [15, 15, 15, 15, 15, 20, 20, 25, 40, 120];
+  const durations = ${JSON.stringify(durations)};
   const list = document.getElementById('list');
   list.style.height = total * rowHeight + 'px';
   const kicker = document.getElementById('kicker'), title = document.getElementById('title'), desc = document.getElementById('desc');

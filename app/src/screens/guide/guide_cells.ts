@@ -20,7 +20,8 @@ interface Shown {
   look: string;
   gap: number;
   width: number;
-  mark: boolean;
+  /** Whether the content was written with the catch-up mark; null before it is first written. */
+  mark: boolean | null;
 }
 
 /**
@@ -66,7 +67,7 @@ export class CellStrip {
         const el = document.createElement('div');
         el.setAttribute('data-guide-cell', '');
         this.cells.set(el, cell);
-        shown = { el, look: '', gap: NaN, width: NaN, mark: !mark };
+        shown = { el, look: '', gap: NaN, width: NaN, mark: null };
         this.shown.set(index, shown);
         this.axis.insertBefore(el, next);
       } else next = shown.el.nextElementSibling;
